@@ -1,0 +1,45 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const DEVELOPMENT_BACKEND = 'http://127.0.0.1:8000';
+
+/** Release builds must talk to the backend over TLS; a plain-HTTP address is a build error. */
+function assertReleaseBackend(): void {
+  const isRelease = process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+  const baseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? DEVELOPMENT_BACKEND;
+  if (isRelease && !baseUrl.startsWith('https://')) {
+    throw new Error(
+      `Release build refused: EXPO_PUBLIC_API_BASE_URL must be an https:// address, got "${baseUrl}".`,
+    );
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  assertReleaseBackend();
+  return {
+    ...config,
+    name: '对话',
+    slug: 'duihua',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    icon: './assets/icon.png',
+    splash: { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+    android: {
+      package: 'com.qiyu.duihua',
+      versionCode: 1,
+      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.RECORD_AUDIO',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+    plugins: [
+      'expo-secure-store',
+      ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#FFFFFF', imageWidth: 160 }],
+      ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
+    ],
+  };
+};

@@ -1,0 +1,37 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** A phone-sized viewport, as the app is laid out for. */
+export const PHONE = { width: 390, height: 844 };
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    // The machine has no network beyond localhost: keep Chromium from trying.
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export const appUrl = () => process.env.E2E_APP_URL ?? '';
+export const apiUrl = () => process.env.E2E_API_URL ?? '';
+
+/**
+ * A fresh browser profile with the given preferences already stored, as the app's preferences
+ * store writes them (one JSON value per key in localStorage).
+ */
+export async function newAppContext(browser: Browser, preferences: Record<string, unknown> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const entries = Object.entries(preferences).map(([key, value]) => [key, JSON.stringify(value)]);
+  await context.addInitScript((pairs: string[][]) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    for (const [key, value] of pairs) localStorage.setItem(key, value);
+    sessionStorage.setItem('__seeded', '1');
+  }, entries);
+  return context;
+}
+
+export async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  return page;
+}

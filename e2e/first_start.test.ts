@@ -1,0 +1,96 @@
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { apiUrl, launchBrowser, newAppContext, openApp } from './app_browser';
+import { browserTestsSkipped } from './environment';
+
+const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
+
+/** Records the background colour behind the centre of the first frame in which the app drew anything. */
+function recordFirstFrame() {
+  const opaque = (colour: string) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
+  const look = () => {
+    const root = document.getElementById('root');
+    if (root && root.innerText.trim().length > 0) {
+      let element: Element | null = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      while (element && !opaque(getComputedStyle(element).backgroundColor)) element = element.parentElement;
+      (window as unknown as { __firstFrame: string }).__firstFrame = element
+        ? getComputedStyle(element).backgroundColor
+        : getComputedStyle(document.body).backgroundColor;
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+function luminance(colour: string): number {
+  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}
+
+describeBrowser('first start in the browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('asks for agreement over the welcome view, then shows the chat, and never asks again', async () => {
+    const context = await newAppContext(browser);
+    const page = await openApp(context);
+
+    await page.getByText('欢迎使用聊天应用').waitFor();
+    await page.getByText('欢迎使用栖语！').waitFor();
+    await page.getByText('同意并继续').click();
+    await page.getByText('请选择会话').waitFor();
+    expect(await page.getByText('欢迎使用栖语！').count()).toBe(0);
+
+    await page.reload();
+    await page.getByText('请选择会话').waitFor();
+    // Give a wrongly scheduled dialog the chance to appear before looking for it.
+    await page.waitForTimeout(500);
+    expect(await page.getByText('同意并继续').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    ['dark', 2, (l: number) => l < 0.2],
+    ['light', 1, (l: number) => l > 0.8],
+  ])('draws the first frame in the stored %s appearance', async (_name, stored, fits) => {
+    const context = await newAppContext(browser, { theme_mode: stored, user_agreement_accepted: true });
+    await context.addInitScript(recordFirstFrame);
+    const page = await openApp(context);
+    await page.waitForFunction(() => (window as unknown as { __firstFrame?: string }).__firstFrame);
+    const colour = await page.evaluate(() => (window as unknown as { __firstFrame: string }).__firstFrame);
+    expect(fits(luminance(colour))).toBe(true);
+    await page.getByText('请选择会话').waitFor();
+    await context.close();
+  });
+
+  it('opens the user agreement with a loading cover, and back returns to the dialog', async () => {
+    const context = await newAppContext(browser);
+    const page: Page = await openApp(context);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(`${apiUrl()}/qiyu/agreement`, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+
+    await page.getByText('【用户协议】').click();
+    await page.getByText('正在加载...').waitFor();
+    expect(await page.locator('iframe').getAttribute('src')).toBe(`${apiUrl()}/qiyu/agreement`);
+    release();
+    await page.getByText('正在加载...').waitFor({ state: 'detached' });
+    const frame = page.frameLocator('iframe');
+    await frame.locator('body').waitFor();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('欢迎使用栖语！').waitFor();
+    await page.getByText('同意并继续').waitFor();
+    await context.close();
+  });
+});

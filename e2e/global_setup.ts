@@ -1,0 +1,75 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { findChromium } from './environment';
+import { serveStatic } from './static_server';
+
+const ROOT = resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe: Server = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn('npm', ['--prefix', 'server', 'start'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STREAM_PIECE_DELAY_MS: '20' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  return new Promise((done, fail) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`backend did not start:\n${output}`)), 60_000);
+    const onData = (data: Buffer) => {
+      output += data.toString();
+      if (output.includes('listening on http://')) {
+        clearTimeout(timer);
+        done(child);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`backend exited with ${code}:\n${output}`)));
+  });
+}
+
+/** Builds the web app against a fresh development backend and serves both on free local ports. */
+export default async function globalSetup(): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    if (process.env.REQUIRE_BROWSER === '1') {
+      throw new Error('REQUIRE_BROWSER=1 but no Chromium was found: apt-get install -y chromium');
+    }
+    const line = '!'.repeat(78);
+    console.warn(`\n${line}\n  BROWSER TESTS SKIPPED: no Chromium on PATH and no CHROMIUM_PATH.\n  Install it with: apt-get install -y chromium\n${line}\n`);
+    process.env.E2E_SKIP = '1';
+    return;
+  }
+  process.env.CHROMIUM_PATH = chromium;
+
+  const [apiPort, appPort] = [await freePort(), await freePort()];
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const outDir = mkdtempSync(join(tmpdir(), 'duihua-web-'));
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`web build failed:\n${build.stdout}\n${build.stderr}`);
+
+  const backend = await startBackend(apiPort, mkdtempSync(join(tmpdir(), 'duihua-data-')));
+  const app = await serveStatic(outDir, appPort);
+  Object.assign(globalThis, { __e2e: { backend, app } });
+  process.env.E2E_API_URL = apiUrl;
+  process.env.E2E_APP_URL = `http://127.0.0.1:${appPort}`;
+}

@@ -1,0 +1,16 @@
+import type { ChildProcess } from 'node:child_process';
+import type { Server } from 'node:http';
+
+export default async function globalTeardown(): Promise<void> {
+  const started = (globalThis as { __e2e?: { backend: ChildProcess; app: Server } }).__e2e;
+  if (!started) return;
+  // The backend runs in its own process group (npm, then tsx, then node): end all of it.
+  if (started.backend.pid) {
+    try {
+      process.kill(-started.backend.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  await new Promise<void>((resolve) => started.app.close(() => resolve()));
+}

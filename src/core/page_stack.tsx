@@ -1,0 +1,100 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  useRoute,
+} from '@react-navigation/native';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { PageName, PageParams } from '../screens/page_params';
+
+/**
+ * The app's one page stack, driven imperatively: push, pop, replace one page, replace them all.
+ * A page's handle tells whether the page is still on the stack, so late results can be dropped.
+ */
+export const navigationRef = createNavigationContainerRef<PageParams>();
+
+export interface PageHandle {
+  readonly key: string;
+  /** False once the page has left the stack. */
+  isShown(): boolean;
+}
+
+type PageArgs<N extends PageName> = undefined extends PageParams[N]
+  ? [name: N, params?: PageParams[N]]
+  : [name: N, params: PageParams[N]];
+
+const closedListeners = new Set<(key: string) => void>();
+
+/** Called with a page's key when it leaves the stack (dialogs of that page close with it). */
+export function onPageClosed(listener: (key: string) => void): () => void {
+  closedListeners.add(listener);
+  return () => closedListeners.delete(listener);
+}
+
+const PageContext = createContext<PageHandle | null>(null);
+
+/** Gives the page rendered inside it its handle; the navigator wraps every page in one. */
+export function PageScope({ children }: { children: ReactNode }) {
+  const { key } = useRoute();
+  const shown = useRef(true);
+  const handle = useMemo<PageHandle>(() => ({ key, isShown: () => shown.current }), [key]);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      for (const listener of [...closedListeners]) listener(key);
+    };
+  }, [key]);
+  return <PageContext.Provider value={handle}>{children}</PageContext.Provider>;
+}
+
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage() outside a page');
+  return page;
+}
+
+export function pushPage<N extends PageName>(...[name, params]: PageArgs<N>): void {
+  navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/** Closes the top page, when there is one below it. */
+export function popPage(): void {
+  if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+}
+
+/** Replaces `page`, and only that page, with a new one; pages below it stay. */
+export function replacePage<N extends PageName>(page: PageHandle, ...[name, params]: PageArgs<N>): void {
+  navigationRef.dispatch({ ...StackActions.replace(name, params), source: page.key });
+}
+
+/** Makes a new page the only one on the stack. */
+export function resetPages<N extends PageName>(...[name, params]: PageArgs<N>): void {
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+}
+
+const readyListeners = new Set<() => void>();
+
+/** The navigator's `onReady`: the stack exists from now on. */
+export function notifyStackReady(): void {
+  for (const listener of [...readyListeners]) listener();
+}
+
+function subscribeToStack(onChange: () => void): () => void {
+  readyListeners.add(onChange);
+  const unsubscribe = navigationRef.addListener('state', onChange);
+  return () => {
+    readyListeners.delete(onChange);
+    unsubscribe();
+  };
+}
+
+function topPageKey(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+}
+
+/** The key of the page on top of the stack; re-renders the caller when it changes. */
+export function useTopPageKey(): string | undefined {
+  return useSyncExternalStore(subscribeToStack, topPageKey, topPageKey);
+}

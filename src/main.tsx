@@ -1,0 +1,212 @@
+import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { runAfterNextFrame } from './core/after_frame';
+import { DialogHost, showDialog } from './core/dialog_host';
+import { MaterialIcons } from './core/icons';
+import { buildTonalSpotTheme } from './core/material_theme';
+import { NoticeHost } from './core/notice_host';
+import { navigationRef, notifyStackReady, PageScope, usePage } from './core/page_stack';
+import { useNotifier } from './core/use_notifier';
+import { devicePlatform } from './platform/device_platform';
+import { installPlatform } from './platform/platform';
+import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
+import { AppHolderProvider, appHolderFactories, useHolderLookup } from './providers/app_holders';
+import { ThemeProvider } from './providers/theme_provider';
+import { ChatScreen } from './screens/chat_screen';
+import type { PageParams } from './screens/page_params';
+import { PlaceholderScreen } from './screens/placeholder_screen';
+import { SimpleWebViewScreen } from './screens/simple_webview_screen';
+import { UserAgreementDialog } from './screens/user_agreement_dialog';
+import { AppUpdateManager } from './services/app_update_manager';
+import { AuthService } from './services/auth_service';
+
+const SEED_COLOR = 0xff2196f3;
+
+function _buildMaterialLightTheme(): MD3Theme {
+  return buildTonalSpotTheme(SEED_COLOR, false);
+}
+
+function _buildMaterialDarkTheme(): MD3Theme {
+  return buildTonalSpotTheme(SEED_COLOR, true);
+}
+
+// Built once: the scheme depends on nothing but the seed colour.
+const lightTheme = _buildMaterialLightTheme();
+const darkTheme = _buildMaterialDarkTheme();
+
+function LoadingView() {
+  return (
+    <View style={styles.centre} testID="loading-view">
+      <ActivityIndicator size="large" />
+      <Text style={styles.caption}> </Text>
+    </View>
+  );
+}
+
+function WelcomeView({ onAgreed }: { onAgreed: () => void }) {
+  const page = usePage();
+  useEffect(() => {
+    // Opened once per showing of the view; dismissing it with back leaves the view without it.
+    runAfterNextFrame(() => {
+      showDialog(page, (close) => <UserAgreementDialog onAgreed={onAgreed} close={close} />, {
+        dismissOnOutside: false,
+      });
+    });
+  }, [page, onAgreed]);
+  return (
+    <View style={styles.centre} testID="welcome-view">
+      <MaterialIcons name="chat" size={80} color="#9E9E9E" />
+      <Text variant="headlineSmall" style={styles.welcomeTitle}>
+        欢迎使用聊天应用
+      </Text>
+      <Text style={[styles.caption, styles.grey]}> </Text>
+    </View>
+  );
+}
+
+interface GateState {
+  isLoading: boolean;
+  hasAgreed: boolean;
+  isCheckingAgreement: boolean;
+}
+
+/** The first page: agreement first, then the chat; a signed-in start also loads and checks. */
+export function AuthWrapper() {
+  const page = usePage();
+  const sessionProvider = useHolderLookup('session');
+  const [authService] = useState(() => new AuthService());
+  const [state, setState] = useState<GateState>({ isLoading: true, hasAgreed: false, isCheckingAgreement: true });
+
+  const signedInStart = useCallback(() => {
+    void sessionProvider.loadSessions();
+    const manager = AppUpdateManager.instance;
+    manager.initialize();
+    void manager.checkForUpdate(page, false);
+  }, [sessionProvider, page]);
+
+  const _checkLoginStatus = useCallback(async () => {
+    let loggedIn = false;
+    try {
+      loggedIn = await authService.isLoggedIn();
+    } catch {
+      // An unreadable token store counts as signed out.
+    }
+    setState((s) => ({ ...s, isLoading: false }));
+    if (loggedIn) runAfterNextFrame(signedInStart);
+  }, [authService, signedInStart]);
+
+  const _onUserAgreed = useCallback(() => {
+    setState((s) => ({ ...s, hasAgreed: true }));
+    void _checkLoginStatus();
+  }, [_checkLoginStatus]);
+
+  useEffect(() => {
+    const _initializeApp = async () => {
+      const agreed = await UserAgreementDialog.hasUserAgreed();
+      setState((s) => ({ ...s, hasAgreed: agreed, isCheckingAgreement: false, isLoading: agreed ? s.isLoading : false }));
+      if (agreed) await _checkLoginStatus();
+    };
+    _initializeApp().catch(() => setState({ isLoading: false, hasAgreed: false, isCheckingAgreement: false }));
+    // Runs once, when the gate is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.isLoading || state.isCheckingAgreement) return <LoadingView />;
+  if (state.hasAgreed) return <ChatScreen />;
+  return <WelcomeView onAgreed={_onUserAgreed} />;
+}
+
+function asPage<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function Page(props: P) {
+    return (
+      <PageScope>
+        <Screen {...props} />
+      </PageScope>
+    );
+  }
+  Page.displayName = `Page(${Screen.displayName ?? Screen.name})`;
+  return Page;
+}
+
+const Stack = createNativeStackNavigator<PageParams>();
+
+const pages = {
+  Gate: asPage(AuthWrapper),
+  Chat: asPage(ChatScreen),
+  WebPage: asPage(SimpleWebViewScreen),
+  Placeholder: asPage(PlaceholderScreen),
+};
+
+/** The root: shared holders, the appearance in force, the page stack, dialogs and notices. */
+export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
+  const { themeMode } = useNotifier(themeProvider);
+  const systemScheme = useColorScheme();
+  const isDark = themeMode === 'dark' || (themeMode === 'system' && systemScheme === 'dark');
+  const theme = isDark ? darkTheme : lightTheme;
+  const navigationTheme = useMemo(() => {
+    const base = isDark ? NavigationDark : NavigationLight;
+    const { colors } = theme;
+    return {
+      ...base,
+      colors: { ...base.colors, primary: colors.primary, background: colors.background, card: colors.surface, text: colors.onSurface, border: colors.outlineVariant },
+    };
+  }, [isDark, theme]);
+
+  return (
+    <AppHolderProvider factories={appHolderFactories} given={{ theme: themeProvider }}>
+      <PaperProvider theme={theme}>
+        <SafeAreaProvider>
+          <View style={[styles.root, { backgroundColor: theme.colors.background }]} onLayout={hideSplashScreen}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onReady={notifyStackReady}
+              documentTitle={{ formatter: () => '对话' }}
+            >
+              <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+                {(Object.keys(pages) as (keyof typeof pages)[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={pages[name] as ComponentType<object>} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <NoticeHost />
+          </View>
+          <DialogHost />
+        </SafeAreaProvider>
+      </PaperProvider>
+    </AppHolderProvider>
+  );
+}
+
+function Startup({ themeProvider, themeLoaded }: { themeProvider: ThemeProvider; themeLoaded: Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void themeLoaded.then(() => setReady(true));
+  }, [themeLoaded]);
+  // Nothing is drawn until the stored appearance is known; the launch screen covers the wait.
+  return ready ? <MyApp themeProvider={themeProvider} /> : null;
+}
+
+/** Entry point: adapters, the stored appearance, then the root component. */
+export function main(): void {
+  installPlatform(devicePlatform);
+  keepSplashScreen();
+  const themeProvider = new ThemeProvider();
+  const themeLoaded = themeProvider.loadTheme();
+  // Registered at once (Android looks the root up as soon as the bundle has run).
+  registerRootComponent(() => <Startup themeProvider={themeProvider} themeLoaded={themeLoaded} />);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  caption: { marginTop: 16 },
+  grey: { color: '#9E9E9E' },
+  welcomeTitle: { marginTop: 16, fontWeight: 'bold', color: '#9E9E9E' },
+});

@@ -1,0 +1,116 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { PageConfig } from '../config/api_config';
+import { pushPage } from '../core/page_stack';
+import { platform } from '../platform/platform';
+
+const AGREED_KEY = 'user_agreement_accepted';
+
+const LINK_BLUE = '#2196F3';
+const REFUSE_RED = '#F44336';
+
+/** The value last read from or written to the store in this process. */
+let agreedCache = false;
+
+/** True once the user accepted; a failed read gives the value last known in this process. */
+async function hasUserAgreed(): Promise<boolean> {
+  try {
+    const stored = await platform().preferences.getBool(AGREED_KEY);
+    agreedCache = stored ?? false;
+  } catch {
+    // Unreadable store or a value that is not a flag: keep what this process knew.
+  }
+  return agreedCache;
+}
+
+async function setUserAgreed(): Promise<void> {
+  agreedCache = true;
+  try {
+    await platform().preferences.setBool(AGREED_KEY, true);
+  } catch {
+    // Not remembered: the next start asks again.
+  }
+}
+
+function showTermsOfService() {
+  pushPage('WebPage', { url: PageConfig.agreementUrl, title: '用户协议' });
+}
+
+function showPrivacyPolicy() {
+  pushPage('WebPage', { url: PageConfig.privacyUrl, title: '隐私政策' });
+}
+
+function ClickableLink({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+      {text}
+    </Text>
+  );
+}
+
+function AgreementContent() {
+  return (
+    <ScrollView style={styles.box} contentContainerStyle={styles.boxContent}>
+      <Text variant="bodyMedium" style={styles.bold}>
+        欢迎使用栖语！
+      </Text>
+      <Text variant="bodyMedium" style={styles.paragraph}>
+        为了保护您的个人信息安全，我们将依据《隐私政策》与《用户协议》来帮助您了解：我们如何收集个人信息，如何使用及存储个人信息，以及您享有的相关权利。在您使用栖语的服务前，请务必仔细阅读《隐私政策》和《用户协议》以了解详细内容。如果您同意，请点击“同意并继续”开始使用我们的服务。
+      </Text>
+      <Text variant="bodyMedium" style={[styles.bold, styles.paragraph]}>
+        详细条款请查看：
+      </Text>
+      <ClickableLink text="【用户协议】" onPress={showTermsOfService} />
+      <ClickableLink text="【隐私政策】" onPress={showPrivacyPolicy} />
+      <Text variant="bodyMedium" style={[styles.italic, styles.paragraph]}>
+        请仔细阅读以上条款和详细政策，点击"同意并继续"即表示您已阅读并同意遵守所有条款与协议中的所有内容。
+      </Text>
+    </ScrollView>
+  );
+}
+
+export interface UserAgreementDialogProps {
+  onAgreed: () => void;
+  /** Closes the dialog; does nothing once it is closed. */
+  close: () => void;
+}
+
+/** First-run dialog: accepting stores the flag and continues the start; refusing ends the app. */
+export function UserAgreementDialog({ onAgreed, close }: UserAgreementDialogProps) {
+  const agree = async () => {
+    await setUserAgreed();
+    close();
+    onAgreed();
+  };
+  return (
+    <>
+      <Dialog.Title style={styles.bold}>用户协议</Dialog.Title>
+      <Dialog.Content>
+        <AgreementContent />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={REFUSE_RED} onPress={() => platform().processControl.exit(0)}>
+          不同意退出
+        </Button>
+        <Button mode="contained" style={styles.agree} contentStyle={styles.agreeContent} onPress={agree}>
+          同意并继续
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+UserAgreementDialog.hasUserAgreed = hasUserAgreed;
+UserAgreementDialog.setUserAgreed = setUserAgreed;
+
+const styles = StyleSheet.create({
+  box: { width: '100%', maxWidth: 350, height: 300 },
+  boxContent: { alignItems: 'flex-start' },
+  bold: { fontWeight: 'bold' },
+  italic: { fontStyle: 'italic' },
+  paragraph: { marginTop: 12 },
+  link: { color: LINK_BLUE, textDecorationLine: 'underline', marginTop: 8 },
+  agree: { minWidth: 120 },
+  agreeContent: { minHeight: 40 },
+});

@@ -1,0 +1,145 @@
+import { platform } from '../platform/platform';
+
+/**
+ * The one request path of every backend client: JSON bodies as UTF-8, the JSON content type on
+ * every request, a time-out over the whole exchange, replies as raw bytes. Callers decide what
+ * a status means; nothing here retries.
+ */
+
+export type Headers = Record<string, string>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Headers;
+  /** A JSON object sent as the body; omitted for requests without one. */
+  json?: object;
+  /** Bound of the whole exchange, body included; null for none. */
+  timeoutMs: number | null;
+}
+
+export interface HttpReply {
+  status: number;
+  bytes: Uint8Array;
+}
+
+export interface HttpStream {
+  status: number;
+  /** The next body chunk, or null at the end of the body. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading and releases the connection. */
+  cancel(): Promise<void>;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`请求超时 (${ms / 1000} 秒)`);
+    this.name = 'TimeoutException';
+  }
+}
+
+const JSON_TYPE = 'application/json';
+
+/** Headers as sent: the body's content type carries the charset; other headers keep their order. */
+function outgoingHeaders(headers: Headers, hasBody: boolean): Headers {
+  const result: Headers = {};
+  let typed = false;
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === 'content-type') {
+      result[name] = hasBody ? `${JSON_TYPE}; charset=utf-8` : value;
+      typed = true;
+    } else {
+      result[name] = value;
+    }
+  }
+  if (!typed) result['Content-Type'] = hasBody ? `${JSON_TYPE}; charset=utf-8` : JSON_TYPE;
+  return result;
+}
+
+async function send(request: Omit<HttpRequest, 'timeoutMs'>, signal: AbortSignal) {
+  const hasBody = request.json !== undefined;
+  return platform().http.fetch(request.url, {
+    method: request.method,
+    headers: outgoingHeaders(request.headers, hasBody),
+    // JSON.stringify writes non-ASCII characters as they are; fetch encodes the text as UTF-8.
+    body: hasBody ? JSON.stringify(request.json) : undefined,
+    signal,
+  });
+}
+
+async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Sends the request and receives the whole reply, within `timeoutMs` when one is given. */
+export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
+  const controller = new AbortController();
+  const exchange = (async () => {
+    const response = await send(request, controller.signal);
+    return { status: response.status, bytes: await readAll(response.body) };
+  })();
+  if (request.timeoutMs === null) return exchange;
+
+  const ms = request.timeoutMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new HttpTimeoutError(ms));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([exchange, expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Sends the request and hands back the reply body as it arrives; there is no time-out. */
+export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpStream> {
+  const controller = new AbortController();
+  const response = await send(request, controller.signal);
+  const reader = response.body?.getReader();
+  return {
+    status: response.status,
+    async read() {
+      if (!reader) return null;
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    async cancel() {
+      controller.abort();
+      await reader?.cancel().catch(() => undefined);
+    },
+  };
+}
+
+/** Decodes reply bytes as UTF-8 whatever the reply declares; invalid bytes are a failure. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+export function decodeJson(bytes: Uint8Array): unknown {
+  return JSON.parse(decodeUtf8(bytes));
+}
+
+/** A value placed into a URL path as exactly one segment, or into a query as one value. */
+export function encodeUrlValue(value: string | number): string {
+  return encodeURIComponent(String(value));
+}

@@ -1,0 +1,98 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** One request as the backend received it. */
+export interface ReceivedRequest {
+  method: string;
+  /** Path and query exactly as sent. */
+  url: string;
+  /** Header names and values in the order they arrived. */
+  rawHeaders: [string, string][];
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+/** What the backend answers; every field is optional. */
+export interface ScriptedReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Body pieces, each written as its own network chunk. */
+  chunks?: (string | Uint8Array)[];
+  /** Wait before each chunk, in ms. */
+  chunkDelayMs?: number;
+  /** After the headers and chunks, keep the connection open without ending the body. */
+  neverEnd?: boolean;
+  /** Do not answer at all. */
+  silent?: boolean;
+}
+
+export type Script = (request: ReceivedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export interface ScriptedBackend {
+  url: string;
+  requests: ReceivedRequest[];
+  /** Replaces the script for the following requests. */
+  setScript(script: Script): void;
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function pairs(raw: string[]): [string, string][] {
+  const result: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) result.push([raw[i], raw[i + 1]]);
+  return result;
+}
+
+/** A real HTTP server on 127.0.0.1 whose replies the test scripts, chunk by chunk. */
+export async function startScriptedBackend(script: Script = () => ({ status: 200 })): Promise<ScriptedBackend> {
+  let current = script;
+  const requests: ReceivedRequest[] = [];
+  const sockets = new Set<Socket>();
+
+  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    const body: Buffer[] = [];
+    for await (const chunk of req) body.push(chunk as Buffer);
+    const received: ReceivedRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      rawHeaders: pairs(req.rawHeaders),
+      headers: req.headers,
+      body: Buffer.concat(body),
+    };
+    requests.push(received);
+    const reply = await current(received);
+    if (reply.silent) return;
+    res.writeHead(reply.status ?? 200, reply.headers ?? {});
+    res.flushHeaders();
+    for (const chunk of reply.chunks ?? []) {
+      if (reply.chunkDelayMs) await sleep(reply.chunkDelayMs);
+      if (res.destroyed) return;
+      res.write(chunk);
+    }
+    if (!reply.neverEnd) res.end();
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    setScript(next) {
+      current = next;
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Sets the backend base URL that the app's clients read, for the duration of a test file. */
+export function useBackendUrl(url: string): void {
+  process.env.EXPO_PUBLIC_API_BASE_URL = url;
+}
