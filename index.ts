@@ -1,3 +1,4 @@
 import { main } from './src/main';
+import { devicePlatform } from './src/platform/device_platform';
 
-main();
+main(devicePlatform);

@@ -13,7 +13,7 @@ const esmPackages = [
   'react-native-screens',
   'react-native-safe-area-context',
 ].join('|');
-const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
 
 module.exports = {
   projects: [

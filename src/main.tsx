@@ -13,8 +13,8 @@ import { buildTonalSpotTheme } from './core/material_theme';
 import { NoticeHost } from './core/notice_host';
 import { navigationRef, notifyStackReady, PageScope, usePage } from './core/page_stack';
 import { useNotifier } from './core/use_notifier';
-import { devicePlatform } from './platform/device_platform';
 import { installPlatform } from './platform/platform';
+import type { Platform } from './platform/types';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
 import { AppHolderProvider, appHolderFactories, useHolderLookup } from './providers/app_holders';
 import { ThemeProvider } from './providers/theme_provider';
@@ -82,6 +82,7 @@ export function AuthWrapper() {
   const sessionProvider = useHolderLookup('session');
   const [authService] = useState(() => new AuthService());
   const [state, setState] = useState<GateState>({ isLoading: true, hasAgreed: false, isCheckingAgreement: true });
+  const [signedInStartDue, setSignedInStartDue] = useState(false);
 
   const signedInStart = useCallback(() => {
     void sessionProvider.loadSessions();
@@ -98,8 +99,15 @@ export function AuthWrapper() {
       // An unreadable token store counts as signed out.
     }
     setState((s) => ({ ...s, isLoading: false }));
-    if (loggedIn) runAfterNextFrame(signedInStart);
-  }, [authService, signedInStart]);
+    if (loggedIn) setSignedInStartDue(true);
+  }, [authService]);
+
+  // Scheduled from an effect so that the frame it waits for is the one that shows the chat.
+  useEffect(() => {
+    if (!signedInStartDue) return;
+    setSignedInStartDue(false);
+    runAfterNextFrame(signedInStart);
+  }, [signedInStartDue, signedInStart]);
 
   const _onUserAgreed = useCallback(() => {
     setState((s) => ({ ...s, hasAgreed: true }));
@@ -193,9 +201,9 @@ function Startup({ themeProvider, themeLoaded }: { themeProvider: ThemeProvider;
   return ready ? <MyApp themeProvider={themeProvider} /> : null;
 }
 
-/** Entry point: adapters, the stored appearance, then the root component. */
-export function main(): void {
-  installPlatform(devicePlatform);
+/** Entry point: the device adapters, the stored appearance, then the root component. */
+export function main(adapters: Platform): void {
+  installPlatform(adapters);
   keepSplashScreen();
   const themeProvider = new ThemeProvider();
   const themeLoaded = themeProvider.loadTheme();

@@ -5,9 +5,10 @@ export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A Material icon as Paper's icon source (Paper's own icons stay its default set). */
 export function materialIcon(name: MaterialIconName) {
-  return ({ size, color }: { size: number; color: string }) => (
-    <MaterialIcons name={name} size={size} color={color} />
-  );
+  function Icon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  }
+  return Icon;
 }
 
 export { MaterialIcons };

@@ -64,7 +64,7 @@ function AgreementContent() {
       <ClickableLink text="【用户协议】" onPress={showTermsOfService} />
       <ClickableLink text="【隐私政策】" onPress={showPrivacyPolicy} />
       <Text variant="bodyMedium" style={[styles.italic, styles.paragraph]}>
-        请仔细阅读以上条款和详细政策，点击"同意并继续"即表示您已阅读并同意遵守所有条款与协议中的所有内容。
+        {'请仔细阅读以上条款和详细政策，点击"同意并继续"即表示您已阅读并同意遵守所有条款与协议中的所有内容。'}
       </Text>
     </ScrollView>
   );

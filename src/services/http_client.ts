@@ -116,14 +116,16 @@ export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promi
   const controller = new AbortController();
   const response = await send(request, controller.signal);
   const reader = response.body?.getReader();
+  let cancelled = false;
   return {
     status: response.status,
     async read() {
-      if (!reader) return null;
+      if (!reader || cancelled) return null;
       const { done, value } = await reader.read();
-      return done ? null : value;
+      return done || cancelled ? null : value;
     },
     async cancel() {
+      cancelled = true;
       controller.abort();
       await reader?.cancel().catch(() => undefined);
     },

@@ -1,0 +1,90 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { letUiSettle, renderApp } from '../test/render_app';
+import { SessionProvider } from './providers/session_provider';
+import { AppUpdateManager } from './services/app_update_manager';
+
+let loadSessions: jest.SpyInstance;
+let checkForUpdate: jest.SpyInstance;
+
+beforeEach(() => {
+  loadSessions = jest.spyOn(SessionProvider.prototype, 'loadSessions');
+  checkForUpdate = jest.spyOn(AppUpdateManager.prototype, 'checkForUpdate');
+});
+afterEach(() => jest.restoreAllMocks());
+
+
+describe('the startup gate', () => {
+  it('shows the loading view, then the chat, without session load or update check when signed out', async () => {
+    await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(await screen.findByText('请选择会话')).toBeTruthy();
+    await letUiSettle();
+    expect(loadSessions).not.toHaveBeenCalled();
+    expect(checkForUpdate).not.toHaveBeenCalled();
+  });
+
+  it('treats a stored empty token as signed out', async () => {
+    await renderApp((fake) => {
+      fake.prefs.values.set('user_agreement_accepted', true);
+      fake.secure.values.set('access_token', '');
+    });
+    expect(await screen.findByText('请选择会话')).toBeTruthy();
+    await letUiSettle();
+    expect(loadSessions).not.toHaveBeenCalled();
+    expect(checkForUpdate).not.toHaveBeenCalled();
+  });
+
+  it('loads sessions and checks silently for an update once the chat is shown, when signed in', async () => {
+    const order: string[] = [];
+    loadSessions.mockImplementation(async () => {
+      order.push(screen.queryByText('请选择会话') ? 'load after chat' : 'load before chat');
+    });
+    checkForUpdate.mockImplementation(async () => undefined);
+    await renderApp((fake) => {
+      fake.prefs.values.set('user_agreement_accepted', true);
+      fake.secure.values.set('access_token', 'tok');
+    });
+    expect(loadSessions).not.toHaveBeenCalled();
+    await letUiSettle();
+    expect(order).toEqual(['load after chat']);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(checkForUpdate.mock.calls[0][1]).toBe(false);
+    expect(checkForUpdate.mock.calls[0][0]).toEqual(expect.objectContaining({ key: expect.any(String) }));
+  });
+
+  it('counts an unreadable token store as signed out', async () => {
+    await renderApp((fake) => {
+      fake.prefs.values.set('user_agreement_accepted', true);
+      fake.secure.failReads = true;
+    });
+    expect(await screen.findByText('请选择会话')).toBeTruthy();
+    await letUiSettle();
+    expect(loadSessions).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no agreement stored', () => undefined],
+    ['an unreadable store', (fake: { prefs: { failReads: boolean } }) => (fake.prefs.failReads = true)],
+  ])('shows the welcome view with the agreement dialog on %s', async (_case, arrange) => {
+    await renderApp(arrange);
+    expect(await screen.findByText('欢迎使用聊天应用')).toBeTruthy();
+    expect(await screen.findByText('欢迎使用栖语！')).toBeTruthy();
+    expect(screen.queryByText('请选择会话')).toBeNull();
+  });
+
+  it('shows the chat as soon as the user agrees, before the login check has ended', async () => {
+    let answerTokenRead: (token: string | null) => void = () => undefined;
+    const { fake } = await renderApp();
+    fake.secure.getItem = () => new Promise((resolve) => (answerTokenRead = resolve));
+    fireEvent.press(await screen.findByText('同意并继续'));
+    expect(await screen.findByText('请选择会话')).toBeTruthy();
+    expect(fake.prefs.values.get('user_agreement_accepted')).toBe(true);
+    expect(screen.queryByText('欢迎使用栖语！')).toBeNull();
+
+    await act(async () => answerTokenRead('tok'));
+    await letUiSettle();
+    expect(loadSessions).toHaveBeenCalledTimes(1);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+});
