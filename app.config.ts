@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const DEVELOPMENT_BACKEND = 'http://127.0.0.1:8000';
+const ANDROID_PACKAGE = 'com.qiyu.duihua';
+const BUILD_NUMBER = 1;
 
 /** Release builds must talk to the backend over TLS; a plain-HTTP address is a build error. */
 function assertReleaseBackend(): void {
@@ -23,10 +25,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     icon: './assets/icon.png',
-    splash: { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
     android: {
-      package: 'com.qiyu.duihua',
-      versionCode: 1,
+      package: ANDROID_PACKAGE,
+      versionCode: BUILD_NUMBER,
       permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -35,7 +36,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.RECORD_AUDIO',
       ],
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'zh-CN', name: '对话' },
+    // The web build has no installed package: it reports the Android identity from here.
+    extra: { androidPackage: ANDROID_PACKAGE, buildNumber: String(BUILD_NUMBER) },
     plugins: [
       'expo-secure-store',
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#FFFFFF', imageWidth: 160 }],

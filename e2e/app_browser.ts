@@ -21,12 +21,15 @@ export const apiUrl = () => process.env.E2E_API_URL ?? '';
  */
 export async function newAppContext(browser: Browser, preferences: Record<string, unknown> = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN' });
-  const entries = Object.entries(preferences).map(([key, value]) => [key, JSON.stringify(value)]);
-  await context.addInitScript((pairs: string[][]) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    for (const [key, value] of pairs) localStorage.setItem(key, value);
-    sessionStorage.setItem('__seeded', '1');
-  }, entries);
+  // Page-side code goes in as text: Jest's transform would otherwise rewrite it with helpers
+  // that exist only in Node.
+  const entries = JSON.stringify(Object.entries(preferences).map(([key, value]) => [key, JSON.stringify(value)]));
+  await context.addInitScript({
+    content: `if (!sessionStorage.getItem('__seeded')) {
+      for (const [key, value] of ${entries}) localStorage.setItem(key, value);
+      sessionStorage.setItem('__seeded', '1');
+    }`,
+  });
   return context;
 }
 

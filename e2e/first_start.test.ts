@@ -5,23 +5,24 @@ import { browserTestsSkipped } from './environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
-/** Records the background colour behind the centre of the first frame in which the app drew anything. */
-function recordFirstFrame() {
-  const opaque = (colour: string) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
+/**
+ * Records the background colour behind the centre of the first frame in which the app drew any
+ * text. Page-side code, kept as text so that no transform rewrites it.
+ */
+const recordFirstFrame = `
+  const opaque = (colour) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
   const look = () => {
     const root = document.getElementById('root');
     if (root && root.innerText.trim().length > 0) {
-      let element: Element | null = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      let element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       while (element && !opaque(getComputedStyle(element).backgroundColor)) element = element.parentElement;
-      (window as unknown as { __firstFrame: string }).__firstFrame = element
-        ? getComputedStyle(element).backgroundColor
-        : getComputedStyle(document.body).backgroundColor;
+      window.__firstFrame = getComputedStyle(element ?? document.body).backgroundColor;
       return;
     }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-}
+`;
 
 function luminance(colour: string): number {
   const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
@@ -44,7 +45,7 @@ describeBrowser('first start in the browser', () => {
 
     await page.getByText('欢迎使用聊天应用').waitFor();
     await page.getByText('欢迎使用栖语！').waitFor();
-    await page.getByText('同意并继续').click();
+    await page.getByRole('button', { name: '同意并继续' }).click();
     await page.getByText('请选择会话').waitFor();
     expect(await page.getByText('欢迎使用栖语！').count()).toBe(0);
 
@@ -52,7 +53,7 @@ describeBrowser('first start in the browser', () => {
     await page.getByText('请选择会话').waitFor();
     // Give a wrongly scheduled dialog the chance to appear before looking for it.
     await page.waitForTimeout(500);
-    expect(await page.getByText('同意并继续').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '同意并继续' }).count()).toBe(0);
     await context.close();
   });
 
@@ -61,11 +62,11 @@ describeBrowser('first start in the browser', () => {
     ['light', 1, (l: number) => l > 0.8],
   ])('draws the first frame in the stored %s appearance', async (_name, stored, fits) => {
     const context = await newAppContext(browser, { theme_mode: stored, user_agreement_accepted: true });
-    await context.addInitScript(recordFirstFrame);
+    await context.addInitScript({ content: recordFirstFrame });
     const page = await openApp(context);
     await page.waitForFunction(() => (window as unknown as { __firstFrame?: string }).__firstFrame);
     const colour = await page.evaluate(() => (window as unknown as { __firstFrame: string }).__firstFrame);
-    expect(fits(luminance(colour))).toBe(true);
+    expect({ colour, fits: fits(luminance(colour)) }).toEqual({ colour, fits: true });
     await page.getByText('请选择会话').waitFor();
     await context.close();
   });
@@ -90,7 +91,7 @@ describeBrowser('first start in the browser', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('欢迎使用栖语！').waitFor();
-    await page.getByText('同意并继续').waitFor();
+    await page.getByRole('button', { name: '同意并继续' }).waitFor();
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -82,7 +82,8 @@ export function AuthWrapper() {
   const sessionProvider = useHolderLookup('session');
   const [authService] = useState(() => new AuthService());
   const [state, setState] = useState<GateState>({ isLoading: true, hasAgreed: false, isCheckingAgreement: true });
-  const [signedInStartDue, setSignedInStartDue] = useState(false);
+  const signedInStartDue = useRef(false);
+  const [loginChecksEnded, setLoginChecksEnded] = useState(0);
 
   const signedInStart = useCallback(() => {
     void sessionProvider.loadSessions();
@@ -98,16 +99,17 @@ export function AuthWrapper() {
     } catch {
       // An unreadable token store counts as signed out.
     }
+    signedInStartDue.current = loggedIn;
     setState((s) => ({ ...s, isLoading: false }));
-    if (loggedIn) setSignedInStartDue(true);
+    setLoginChecksEnded((n) => n + 1);
   }, [authService]);
 
-  // Scheduled from an effect so that the frame it waits for is the one that shows the chat.
+  // Scheduled from an effect, so that the frame it waits for is the one that shows the chat.
   useEffect(() => {
-    if (!signedInStartDue) return;
-    setSignedInStartDue(false);
+    if (!signedInStartDue.current) return;
+    signedInStartDue.current = false;
     runAfterNextFrame(signedInStart);
-  }, [signedInStartDue, signedInStart]);
+  }, [loginChecksEnded, signedInStart]);
 
   const _onUserAgreed = useCallback(() => {
     setState((s) => ({ ...s, hasAgreed: true }));

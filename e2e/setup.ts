@@ -1,0 +1,2 @@
+// Browser tests start pages and wait on a real backend: allow more than Jest's 5 s.
+jest.setTimeout(30_000);

@@ -1,0 +1,60 @@
+import type { FastifyRequest } from "fastify";
+import type { Db } from "./db.ts";
+import type { LlmConfig } from "./llm.ts";
+
+export interface ServerOptions {
+  /** Folder of the SQLite file; created when missing. */
+  dataDir: string;
+  /** Milliseconds since the epoch; tests move it to walk through expiries. */
+  now?: () => number;
+  /** Pause between two pieces of a scripted reply. */
+  pieceDelayMs?: number;
+  /** Where SMS code lines go (standard output by default). */
+  smsSink?: (line: string) => void;
+  /** Where request log lines go (standard error by default); null silences them. */
+  log?: ((line: string) => void) | null;
+  /** OpenAI-compatible upstream model; null keeps the scripted writer. */
+  llm?: LlmConfig | null;
+  /** Origin used for absolute addresses; default: taken from the request's Host. */
+  publicBaseUrl?: string | null;
+  /** espeak-ng command, or false to always use the generated tone. */
+  espeak?: string | false;
+  /** Release list; default: versions.json beside the sources. */
+  versionsFile?: string;
+  /** Origins allowed besides any localhost / 127.0.0.1 origin. */
+  corsOrigins?: string[];
+  /** Called after each reply piece has been handed to the socket. */
+  onStreamPiece?: (piece: string) => void;
+  /** Lifetime of an access token. */
+  tokenTtlMs?: number;
+}
+
+export interface Context {
+  db: Db;
+  now: () => number;
+  pieceDelayMs: number;
+  smsSink: (line: string) => void;
+  log: (line: string) => void;
+  llm: LlmConfig | null;
+  publicBaseUrl: string | null;
+  espeak: string | false;
+  versionsFile: string;
+  onStreamPiece: (piece: string) => void;
+  tokenTtlMs: number;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The origin under which the caller reached us, for addresses that must be
+ * absolute. A Host header that does not look like host[:port] is not trusted
+ * and the bound address is used instead.
+ */
+export function requestOrigin(ctx: Context, request: FastifyRequest): string {
+  if (ctx.publicBaseUrl) return ctx.publicBaseUrl;
+  const host = request.headers.host;
+  if (host && HOST_HEADER.test(host)) return `http://${host}`;
+  const addr = request.socket.localAddress ?? "127.0.0.1";
+  const shown = addr.includes(":") ? `[${addr}]` : addr;
+  return `http://${shown}:${request.socket.localPort}`;
+}

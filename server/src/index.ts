@@ -1,0 +1,56 @@
+import path from "node:path";
+import { SERVER_DIR, buildServer } from "./app.ts";
+import { llmConfigFromEnv } from "./llm.ts";
+
+function fail(message: string): never {
+  process.stderr.write(message + "\n");
+  process.exit(1);
+}
+
+function intSetting(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  if (!/^\d+$/.test(raw.trim())) fail(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) fail(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+const env = process.env;
+const port = intSetting("PORT", 8000, 0, 65535);
+const host = env.HOST?.trim() || "127.0.0.1";
+const dataDir = env.DATA_DIR?.trim() ? path.resolve(env.DATA_DIR) : path.join(SERVER_DIR, ".data");
+
+const app = await buildServer({
+  dataDir,
+  pieceDelayMs: intSetting("STREAM_PIECE_DELAY_MS", 50, 0, 10_000),
+  llm: llmConfigFromEnv(env),
+  publicBaseUrl: env.PUBLIC_BASE_URL?.trim() || null,
+  espeak: env.ESPEAK === "off" ? false : env.ESPEAK?.trim() || "espeak-ng",
+  corsOrigins: (env.CORS_ORIGINS ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean),
+});
+
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  fail(`cannot listen on ${host}:${port}: ${(err as Error).message}`);
+}
+const address = app.server.address();
+const actualPort = address && typeof address === "object" ? address.port : port;
+const shownHost = host.includes(":") ? `[${host}]` : host;
+process.stdout.write(`listening on http://${shownHost}:${actualPort}\n`);
+
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,88 @@
+import { objectUrlFor } from './temp_files.web';
+import type { AudioPlayer, AudioPlayerFactory } from './types';
+
+interface Playback {
+  readonly element: HTMLAudioElement;
+  accepted: boolean;
+}
+
+/**
+ * Plays through an audio element directly rather than expo-audio's web player: that one drops the
+ * promise of `HTMLMediaElement.play()`, so neither the moment the browser accepts the file nor its
+ * refusal (autoplay policy, undecodable data) would reach us.
+ */
+class WebAudioPlayer implements AudioPlayer {
+  private current: Playback | null = null;
+  private released = false;
+  private readonly completeListeners = new Set<() => void>();
+  private readonly errorListeners = new Set<(error: Error) => void>();
+
+  async play(path: string): Promise<void> {
+    if (this.released) throw new Error('the audio player was released');
+    this.end();
+    const url = objectUrlFor(path);
+    if (url === undefined) throw new Error(`cannot play ${path}: no such file`);
+    const playback: Playback = { element: new Audio(url), accepted: false };
+    this.current = playback;
+    playback.element.addEventListener('ended', () => {
+      if (this.current !== playback) return;
+      this.end();
+      for (const listener of [...this.completeListeners]) listener();
+    });
+    playback.element.addEventListener('error', () => {
+      // Before acceptance the same failure rejects play() below.
+      if (this.current !== playback || !playback.accepted) return;
+      const error = new Error(`cannot play ${path}: media error ${playback.element.error?.code}`);
+      this.end();
+      for (const listener of [...this.errorListeners]) listener(error);
+    });
+    try {
+      await playback.element.play();
+    } catch (error) {
+      // A stop or a newer play() interrupts the pending play(); that is no failure.
+      if (this.current !== playback) return;
+      this.end();
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`cannot play ${path}: ${message}`);
+    }
+    if (this.current === playback) playback.accepted = true;
+  }
+
+  async stop(): Promise<void> {
+    this.end();
+  }
+
+  onComplete(listener: () => void): () => void {
+    const entry = () => listener();
+    this.completeListeners.add(entry);
+    return () => this.completeListeners.delete(entry);
+  }
+
+  onError(listener: (error: Error) => void): () => void {
+    const entry = (error: Error) => listener(error);
+    this.errorListeners.add(entry);
+    return () => this.errorListeners.delete(entry);
+  }
+
+  release(): void {
+    this.end();
+    this.released = true;
+    this.completeListeners.clear();
+    this.errorListeners.clear();
+  }
+
+  private end(): void {
+    const playback = this.current;
+    if (!playback) return;
+    this.current = null;
+    const { element } = playback;
+    element.pause();
+    // Detach the source so the element lets go of the blob.
+    element.removeAttribute('src');
+    element.load();
+  }
+}
+
+export const audio: AudioPlayerFactory = {
+  create: () => new WebAudioPlayer(),
+};

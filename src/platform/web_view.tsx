@@ -1,0 +1,80 @@
+import { useEffect, useRef } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+export interface WebPageProps {
+  url: string;
+  style?: StyleProp<ViewStyle>;
+  onPageStarted: () => void;
+  onProgress: (percent: number) => void;
+  onPageFinished: () => void;
+  onResourceError: () => void;
+}
+
+function isWebUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+// about:blank is what pages load into their own empty frames; it reaches no content.
+function mayNavigate(url: string): boolean {
+  return isWebUrl(url) || url === 'about:blank';
+}
+
+/**
+ * Shows a web page, locked down: no file access, no new windows, no bridge from the page into the
+ * app (no message handler, no injected script), no navigation away from http(s).
+ */
+export function WebPage(props: WebPageProps) {
+  const { url, style, onPageStarted, onProgress, onPageFinished, onResourceError } = props;
+  // The effect reads the callbacks through a ref: callers pass new functions on every render.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  // Android may report the end of a page more than once; onLoadStart opens the next page.
+  const finished = useRef(false);
+  const allowed = isWebUrl(url);
+
+  useEffect(() => {
+    if (!allowed) latest.current.onResourceError();
+  }, [url, allowed]);
+
+  if (!allowed) return <View style={style} />;
+
+  return (
+    <WebView
+      source={{ uri: url }}
+      style={style}
+      javaScriptEnabled
+      // Not ['http://*', 'https://*']: the library hands a URL outside that list to the system,
+      // which would let a page start other apps through their URL schemes. Every URL passes
+      // here, and onShouldStartLoadWithRequest refuses all but http(s) and about:blank without
+      // handing them on.
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(request) => mayNavigate(request.url)}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      mixedContentMode="never"
+      geolocationEnabled={false}
+      webviewDebuggingEnabled={__DEV__}
+      onLoadStart={() => {
+        finished.current = false;
+        onPageStarted();
+      }}
+      onLoadProgress={(event) => onProgress(Math.round(event.nativeEvent.progress * 100))}
+      // onLoad rather than onLoadEnd, which also follows onError. On Android a failed load still
+      // brings one onLoad just before its onError.
+      onLoad={() => {
+        if (finished.current) return;
+        finished.current = true;
+        onPageFinished();
+      }}
+      // Both concern the main document only: the library reports no failed sub-resources.
+      onError={() => onResourceError()}
+      onHttpError={() => onResourceError()}
+    />
+  );
+}
