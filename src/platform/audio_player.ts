@@ -1,6 +1,7 @@
 import { createAudioPlayer, type AudioPlayer as NativePlayer, type AudioStatus } from 'expo-audio';
 
 import { toFileUri } from './temp_files';
+import { ListenerSet } from './listener_set';
 import type { AudioPlayer, AudioPlayerFactory } from './types';
 
 interface Playback {
@@ -18,8 +19,8 @@ interface Playback {
 class DeviceAudioPlayer implements AudioPlayer {
   private current: Playback | null = null;
   private released = false;
-  private readonly completeListeners = new Set<() => void>();
-  private readonly errorListeners = new Set<(error: Error) => void>();
+  private readonly completed = new ListenerSet<[]>();
+  private readonly failed = new ListenerSet<[Error]>();
 
   play(path: string): Promise<void> {
     if (this.released) return Promise.reject(new Error('the audio player was released'));
@@ -51,22 +52,18 @@ class DeviceAudioPlayer implements AudioPlayer {
   }
 
   onComplete(listener: () => void): () => void {
-    const entry = () => listener();
-    this.completeListeners.add(entry);
-    return () => this.completeListeners.delete(entry);
+    return this.completed.add(listener);
   }
 
   onError(listener: (error: Error) => void): () => void {
-    const entry = (error: Error) => listener(error);
-    this.errorListeners.add(entry);
-    return () => this.errorListeners.delete(entry);
+    return this.failed.add(listener);
   }
 
   release(): void {
     this.end();
     this.released = true;
-    this.completeListeners.clear();
-    this.errorListeners.clear();
+    this.completed.clear();
+    this.failed.clear();
   }
 
   private onStatus(playback: Playback, status: AudioStatus): void {
@@ -78,7 +75,7 @@ class DeviceAudioPlayer implements AudioPlayer {
       this.end();
       // A failure before the file was accepted belongs to the caller of play(), not the listeners.
       if (pending) pending.reject(error);
-      else for (const listener of [...this.errorListeners]) listener(error);
+      else this.failed.emit(error);
       return;
     }
     if (playback.pending && (status.isLoaded || status.playing || status.didJustFinish)) {
@@ -87,7 +84,7 @@ class DeviceAudioPlayer implements AudioPlayer {
     }
     if (status.didJustFinish) {
       this.end();
-      for (const listener of [...this.completeListeners]) listener();
+      this.completed.emit();
     }
   }
 

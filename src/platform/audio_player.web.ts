@@ -1,4 +1,5 @@
 import { objectUrlFor } from './temp_files.web';
+import { ListenerSet } from './listener_set';
 import type { AudioPlayer, AudioPlayerFactory } from './types';
 
 interface Playback {
@@ -14,8 +15,8 @@ interface Playback {
 class WebAudioPlayer implements AudioPlayer {
   private current: Playback | null = null;
   private released = false;
-  private readonly completeListeners = new Set<() => void>();
-  private readonly errorListeners = new Set<(error: Error) => void>();
+  private readonly completed = new ListenerSet<[]>();
+  private readonly failed = new ListenerSet<[Error]>();
 
   async play(path: string): Promise<void> {
     if (this.released) throw new Error('the audio player was released');
@@ -27,14 +28,14 @@ class WebAudioPlayer implements AudioPlayer {
     playback.element.addEventListener('ended', () => {
       if (this.current !== playback) return;
       this.end();
-      for (const listener of [...this.completeListeners]) listener();
+      this.completed.emit();
     });
     playback.element.addEventListener('error', () => {
       // Before acceptance the same failure rejects play() below.
       if (this.current !== playback || !playback.accepted) return;
       const error = new Error(`cannot play ${path}: media error ${playback.element.error?.code}`);
       this.end();
-      for (const listener of [...this.errorListeners]) listener(error);
+      this.failed.emit(error);
     });
     try {
       await playback.element.play();
@@ -53,22 +54,18 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   onComplete(listener: () => void): () => void {
-    const entry = () => listener();
-    this.completeListeners.add(entry);
-    return () => this.completeListeners.delete(entry);
+    return this.completed.add(listener);
   }
 
   onError(listener: (error: Error) => void): () => void {
-    const entry = (error: Error) => listener(error);
-    this.errorListeners.add(entry);
-    return () => this.errorListeners.delete(entry);
+    return this.failed.add(listener);
   }
 
   release(): void {
     this.end();
     this.released = true;
-    this.completeListeners.clear();
-    this.errorListeners.clear();
+    this.completed.clear();
+    this.failed.clear();
   }
 
   private end(): void {

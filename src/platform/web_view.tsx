@@ -1,19 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export interface WebPageProps {
-  url: string;
-  style?: StyleProp<ViewStyle>;
-  onPageStarted: () => void;
-  onProgress: (percent: number) => void;
-  onPageFinished: () => void;
-  onResourceError: () => void;
-}
-
-function isWebUrl(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
+import { isWebUrl, type WebPageProps } from './web_page';
 
 // about:blank is what pages load into their own empty frames; it reaches no content.
 function mayNavigate(url: string): boolean {

@@ -1,18 +1,7 @@
 import { createElement, useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export interface WebPageProps {
-  url: string;
-  style?: StyleProp<ViewStyle>;
-  onPageStarted: () => void;
-  onProgress: (percent: number) => void;
-  onPageFinished: () => void;
-  onResourceError: () => void;
-}
-
-function isWebUrl(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
+import { isWebUrl, type WebPageProps } from './web_page';
 
 function isOwnOrigin(url: string): boolean {
   try {
