@@ -20,8 +20,7 @@ import { AppHolderProvider, appHolderFactories, useHolderLookup } from './provid
 import { ThemeProvider } from './providers/theme_provider';
 import { ChatScreen } from './screens/chat_screen';
 import type { PageParams } from './screens/page_params';
-import { PlaceholderScreen } from './screens/placeholder_screen';
-import { SimpleWebViewScreen } from './screens/simple_webview_screen';
+import { screens } from './screens/pages';
 import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
 import { AuthService } from './services/auth_service';
@@ -146,12 +145,8 @@ function asPage<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
 
 const Stack = createNativeStackNavigator<PageParams>();
 
-const pages = {
-  Gate: asPage(AuthWrapper),
-  Chat: asPage(ChatScreen),
-  WebPage: asPage(SimpleWebViewScreen),
-  Placeholder: asPage(PlaceholderScreen),
-};
+const pages: Record<string, ComponentType<object>> = { Gate: asPage(AuthWrapper) };
+for (const [name, screen] of Object.entries(screens)) pages[name] = asPage(screen as ComponentType<object>);
 
 /** The root: shared holders, the appearance in force, the page stack, dialogs and notices. */
 export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
@@ -180,8 +175,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
               documentTitle={{ formatter: () => '对话' }}
             >
               <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
-                {(Object.keys(pages) as (keyof typeof pages)[]).map((name) => (
-                  <Stack.Screen key={name} name={name} component={pages[name] as ComponentType<object>} />
+                {Object.entries(pages).map(([name, page]) => (
+                  <Stack.Screen key={name} name={name as keyof PageParams} component={page} />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

@@ -23,3 +23,12 @@ export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
+
+/** Runs `work`; whatever fails in it, the caller sees one `AppException` with `message`. */
+export async function failingWith<T>(message: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (cause) {
+    throw new AppException(message, { cause });
+  }
+}

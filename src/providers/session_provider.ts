@@ -1,10 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 
-/** Minimal stand-in of a session record until the sessions client lands. */
-export interface Session {
-  readonly id: number;
-  readonly title: string;
-}
+import type { Session } from '../models/session';
 
 /** The user's chat sessions and the current one. */
 export class SessionProvider extends ChangeNotifier {

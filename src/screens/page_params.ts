@@ -2,8 +2,14 @@
 export type PageParams = {
   Gate: undefined;
   Chat: undefined;
+  Login: undefined;
+  ForgotPassword: undefined;
+  AccountManagement: undefined;
+  RoleSelection: undefined;
+  Settings: undefined;
+  VersionUpdate: undefined;
+  About: undefined;
   WebPage: { url: string; title: string };
-  Placeholder: { title: string };
 };
 
 export type PageName = keyof PageParams;

@@ -145,3 +145,22 @@ export function decodeJson(bytes: Uint8Array): unknown {
 export function encodeUrlValue(value: string | number): string {
   return encodeURIComponent(String(value));
 }
+
+/** A reply whose status is not 200, the only success status of the backend. */
+export class HttpStatusError extends Error {
+  constructor(readonly reply: HttpReply) {
+    super(`HTTP ${reply.status}`);
+    this.name = 'HttpStatusError';
+  }
+
+  get status(): number {
+    return this.reply.status;
+  }
+}
+
+/** Sends the request and gives the decoded JSON of a 200 reply; fails on every other status. */
+export async function requestJson(request: HttpRequest): Promise<unknown> {
+  const reply = await sendRequest(request);
+  if (reply.status !== 200) throw new HttpStatusError(reply);
+  return decodeJson(reply.bytes);
+}
