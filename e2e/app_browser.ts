@@ -15,18 +15,23 @@ export async function launchBrowser(): Promise<Browser> {
 export const appUrl = () => process.env.E2E_APP_URL ?? '';
 export const apiUrl = () => process.env.E2E_API_URL ?? '';
 
-/**
- * A fresh browser profile with the given preferences already stored, as the app's preferences
- * store writes them (one JSON value per key in localStorage).
- */
-export async function newAppContext(browser: Browser, preferences: Record<string, unknown> = {}): Promise<BrowserContext> {
+export interface StoredState {
+  /** Preferences, as the app's preferences store writes them (one JSON value per key). */
+  preferences?: Record<string, unknown>;
+  /** An access token, where the web build's secure store keeps it. */
+  token?: string;
+}
+
+/** A fresh browser profile with the given state already stored before the app starts. */
+export async function newAppContext(browser: Browser, stored: StoredState = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const entries = Object.entries(stored.preferences ?? {}).map(([key, value]) => [key, JSON.stringify(value)]);
+  if (stored.token !== undefined) entries.push(['secure:access_token', stored.token]);
   // Page-side code goes in as text: Jest's transform would otherwise rewrite it with helpers
-  // that exist only in Node.
-  const entries = JSON.stringify(Object.entries(preferences).map(([key, value]) => [key, JSON.stringify(value)]));
+  // that exist only in Node. Seeded once per tab, so that a reload keeps what the app wrote.
   await context.addInitScript({
     content: `if (!sessionStorage.getItem('__seeded')) {
-      for (const [key, value] of ${entries}) localStorage.setItem(key, value);
+      for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);
       sessionStorage.setItem('__seeded', '1');
     }`,
   });

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { appendFileSync, mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,7 +20,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
+function startBackend(port: number, dataDir: string, logFile: string): Promise<ChildProcess> {
   const child = spawn('npm', ['--prefix', 'server', 'start'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STREAM_PIECE_DELAY_MS: '20' },
@@ -31,6 +31,7 @@ function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
     let output = '';
     const timer = setTimeout(() => fail(new Error(`backend did not start:\n${output}`)), 60_000);
     const onData = (data: Buffer) => {
+      appendFileSync(logFile, data);
       output += data.toString();
       if (output.includes('listening on http://')) {
         clearTimeout(timer);
@@ -67,9 +68,12 @@ export default async function globalSetup(): Promise<void> {
   });
   if (build.status !== 0) throw new Error(`web build failed:\n${build.stdout}\n${build.stderr}`);
 
-  const backend = await startBackend(apiPort, mkdtempSync(join(tmpdir(), 'duihua-data-')));
+  const dataDir = mkdtempSync(join(tmpdir(), 'duihua-data-'));
+  const logFile = join(dataDir, 'server.log');
+  const backend = await startBackend(apiPort, dataDir, logFile);
   const app = await serveStatic(outDir, appPort);
   Object.assign(globalThis, { __e2e: { backend, app } });
   process.env.E2E_API_URL = apiUrl;
+  process.env.E2E_SERVER_LOG = logFile;
   process.env.E2E_APP_URL = `http://127.0.0.1:${appPort}`;
 }

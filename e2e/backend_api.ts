@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+
+import { apiUrl } from './app_browser';
+
+/** A mobile number no earlier test has used (the backend keeps its accounts for the whole run). */
+export function newPhone(): string {
+  const digits = String(Date.now() % 1e8).padStart(8, '0') + String(Math.floor(Math.random() * 10));
+  return `13${digits}`;
+}
+
+async function post(path: string, body: object, token?: string): Promise<{ status: number; json: any }> {
+  const response = await fetch(`${apiUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json().catch(() => null) };
+}
+
+/** The newest SMS code the backend wrote to its log for this number and purpose. */
+export async function smsCodeFromLog(phone: string, purpose: 'register' | 'reset_password'): Promise<string> {
+  const pattern = new RegExp(`SMS code for ${phone} \\(${purpose}\\): (\\d{6})`, 'g');
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const log = readFileSync(process.env.E2E_SERVER_LOG ?? '', 'utf8');
+    const codes = [...log.matchAll(pattern)].map((match) => match[1]);
+    if (codes.length > 0) return codes[codes.length - 1];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no SMS code for ${phone} (${purpose}) in the backend's log`);
+}
+
+/** Registers and logs in a new account through the backend's API; gives its token. */
+export async function registeredUser(password = 'secret123'): Promise<{ phone: string; password: string; token: string }> {
+  const phone = newPhone();
+  const sent = await post('/api/auth/send-sms-redis', { phone, purpose: 'register' });
+  if (sent.status !== 200) throw new Error(`send-sms-redis: ${sent.status}`);
+  const code = await smsCodeFromLog(phone, 'register');
+  const registered = await post('/api/auth/register', { phone, password, sms_code: code });
+  if (registered.status !== 200) throw new Error(`register: ${registered.status}`);
+  const login = await post('/api/auth/login', { phone, password });
+  if (login.status !== 200) throw new Error(`login: ${login.status}`);
+  return { phone, password, token: login.json.access_token };
+}
