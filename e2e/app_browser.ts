@@ -8,7 +8,15 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
     // The machine has no network beyond localhost: keep Chromium from trying.
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // Speech starts while the reply streams, not on a tap of its own.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
 }
 
