@@ -34,6 +34,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.RECORD_AUDIO',
+        'android.permission.VIBRATE',
       ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'zh-CN', name: '对话' },
