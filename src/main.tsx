@@ -12,6 +12,7 @@ import { MaterialIcons } from './core/icons';
 import { buildTonalSpotTheme } from './core/material_theme';
 import { NoticeHost } from './core/notice_host';
 import { navigationRef, notifyStackReady, PageScope, usePage } from './core/page_stack';
+import { useThemeTransition } from './core/theme_transition';
 import { useNotifier } from './core/use_notifier';
 import { installPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
@@ -153,7 +154,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
   const { themeMode } = useNotifier(themeProvider);
   const systemScheme = useColorScheme();
   const isDark = themeMode === 'dark' || (themeMode === 'system' && systemScheme === 'dark');
-  const theme = isDark ? darkTheme : lightTheme;
+  // Drawn blended while the appearance changes; the first frame is the stored one as it is.
+  const theme = useThemeTransition(isDark ? darkTheme : lightTheme);
   const navigationTheme = useMemo(() => {
     const base = isDark ? NavigationDark : NavigationLight;
     const { colors } = theme;

@@ -7,6 +7,7 @@ import type {
   SecureStore,
   TempFiles,
 } from '../src/platform/types';
+import { nodeHttp } from './node_http_client';
 
 /** In-memory adapters for tests, with switches that make them fail and logs of what they did. */
 
@@ -179,14 +180,6 @@ export interface FakePlatformOptions {
   identity?: Partial<PackageIdentity>;
 }
 
-/** The real fetch of the test process: tests talk to local HTTP servers. */
-const realHttp: HttpClient = {
-  async fetch(url, init) {
-    const response = await globalThis.fetch(url, init);
-    return { status: response.status, body: response.body };
-  },
-};
-
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const prefs = new FakePreferences();
   const secure = new FakeSecureStore();
@@ -227,7 +220,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const platform: Platform = {
     preferences: prefs,
     secureStore: secure,
-    http: options.http ?? realHttp,
+    // Node's own http: tests talk to real local servers, in both test environments.
+    http: options.http ?? nodeHttp,
     tempFiles: temp,
     audio,
     packageInfo,

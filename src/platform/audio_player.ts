@@ -1,22 +1,25 @@
 import { createAudioPlayer, type AudioPlayer as NativePlayer, type AudioStatus } from 'expo-audio';
 
-import { toFileUri } from './temp_files';
 import { ListenerSet } from './listener_set';
+import { toFileUri } from './temp_files';
 import type { AudioPlayer, AudioPlayerFactory } from './types';
 
 interface Playback {
-  readonly native: NativePlayer;
   readonly path: string;
   /** The play() call still waiting for the player to accept the file. */
   pending: { resolve: () => void; reject: (error: Error) => void } | null;
+  /** The new source has been seen playing: only then can an end belong to it. */
+  started: boolean;
 }
 
 /**
- * Each file gets its own native player. Status events carry no trace of the file they belong to,
- * so with one player and `replace` the end of the previous file, still queued when the next one
- * starts, would pass for the next one's completion. Dropping the old player drops its events.
+ * One native player for the owner's whole life, its source replaced per file: players made per
+ * file are known to stop reporting their end after a few dozen plays on Android. Status events
+ * carry no trace of their file, so the end of a previous file that is still queued when the next
+ * one starts is told apart by order: an end counts only after the new source was seen playing.
  */
 class DeviceAudioPlayer implements AudioPlayer {
+  private native: NativePlayer | null = null;
   private current: Playback | null = null;
   private released = false;
   private readonly completed = new ListenerSet<[]>();
@@ -26,22 +29,20 @@ class DeviceAudioPlayer implements AudioPlayer {
     if (this.released) return Promise.reject(new Error('the audio player was released'));
     this.end();
     return new Promise<void>((resolve, reject) => {
-      let native: NativePlayer;
+      const playback: Playback = { path, pending: { resolve, reject }, started: false };
       try {
         // A bare path would be taken for a bundled resource name: it has to be a file:// URI.
-        native = createAudioPlayer({ uri: toFileUri(path) }, { updateInterval: 250 });
+        const source = { uri: toFileUri(path) };
+        if (this.native) {
+          this.native.replace(source);
+        } else {
+          this.native = createAudioPlayer(source, { updateInterval: 250 });
+          this.native.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
+        }
+        this.current = playback;
+        this.native.play();
       } catch (error) {
-        reject(asError(error, path));
-        return;
-      }
-      const playback: Playback = { native, path, pending: { resolve, reject } };
-      this.current = playback;
-      native.addListener('playbackStatusUpdate', (status) => this.onStatus(playback, status));
-      try {
-        native.play();
-      } catch (error) {
-        playback.pending = null;
-        this.end();
+        if (this.current === playback) this.current = null;
         reject(asError(error, path));
       }
     });
@@ -64,10 +65,13 @@ class DeviceAudioPlayer implements AudioPlayer {
     this.released = true;
     this.completed.clear();
     this.failed.clear();
+    this.native?.remove();
+    this.native = null;
   }
 
-  private onStatus(playback: Playback, status: AudioStatus): void {
-    if (this.current !== playback) return;
+  private onStatus(status: AudioStatus): void {
+    const playback = this.current;
+    if (!playback) return;
     if (status.error) {
       const error = new Error(`cannot play ${playback.path}: ${status.error}`);
       const pending = playback.pending;
@@ -78,11 +82,12 @@ class DeviceAudioPlayer implements AudioPlayer {
       else this.failed.emit(error);
       return;
     }
-    if (playback.pending && (status.isLoaded || status.playing || status.didJustFinish)) {
-      playback.pending.resolve();
+    if (status.playing) {
+      playback.started = true;
+      playback.pending?.resolve();
       playback.pending = null;
     }
-    if (status.didJustFinish) {
+    if (status.didJustFinish && playback.started) {
       this.end();
       this.completed.emit();
     }
@@ -93,13 +98,10 @@ class DeviceAudioPlayer implements AudioPlayer {
     const playback = this.current;
     if (!playback) return;
     this.current = null;
-    const { native, pending } = playback;
+    const pending = playback.pending;
     playback.pending = null;
     try {
-      // Pausing first lets the module give up audio focus; remove() and release() free the player.
-      native.pause();
-      native.remove();
-      native.release();
+      this.native?.pause();
     } finally {
       pending?.resolve();
     }

@@ -12,6 +12,6 @@ export const http: HttpClient = {
       body: init.body,
       signal: init.signal,
     });
-    return { status: response.status, body: response.body };
+    return { status: response.status, body: response.body, headers: response.headers };
   },
 };

@@ -8,6 +8,6 @@ export const http: HttpClient = {
       body: init.body,
       signal: init.signal,
     });
-    return { status: response.status, body: response.body };
+    return { status: response.status, body: response.body, headers: response.headers };
   },
 };

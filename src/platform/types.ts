@@ -32,6 +32,8 @@ export interface HttpResponse {
   readonly status: number;
   /** The body as it arrives; null when the reply has none. */
   readonly body: ReadableStream<Uint8Array> | null;
+  /** The reply's headers, looked up by case-insensitive name. */
+  readonly headers?: { get(name: string): string | null };
 }
 
 export interface HttpClient {

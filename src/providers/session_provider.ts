@@ -1,26 +1,69 @@
 import { ChangeNotifier } from '../core/change_notifier';
-
+import { debugLog } from '../core/debug_log';
+import { failureText } from '../core/failure';
 import type { Session } from '../models/session';
+import { SessionService } from '../services/session_service';
 
-/** The user's chat sessions and the current one. */
+/**
+ * The user's chat sessions and the current one. Failures never reach the user: the holder keeps
+ * its previous state, and a missing current session is how the chat screen shows them.
+ */
 export class SessionProvider extends ChangeNotifier {
-  sessions: readonly Session[] = [];
-  currentSession: Session | null = null;
+  private readonly _sessionService = new SessionService();
+  private _sessions: readonly Session[] = [];
+  private _currentSession: Session | null = null;
 
-  /** Loads the user's sessions. Never fails towards its caller. */
+  /** In the server's order, except that a session created here stands first. */
+  get sessions(): readonly Session[] {
+    return this._sessions;
+  }
+
+  /** Need not be one of `sessions`: a session started with a role is not added to the list. */
+  get currentSession(): Session | null {
+    return this._currentSession;
+  }
+
+  /** Loads the user's sessions; a user without any gets a new one. Never fails towards its caller. */
   async loadSessions(): Promise<void> {
-    // The sessions client is not wired in yet: the list stays empty.
+    this.notifyListeners();
+    let received: Session[];
+    try {
+      received = await this._sessionService.getUserSessions();
+    } catch (error) {
+      debugLog(`加载会话失败: ${failureText(error)}`);
+      this.notifyListeners();
+      return;
+    }
+    this._sessions = received;
+    if (received.length === 0) {
+      await this.createDefaultSession();
+    } else if (this._currentSession === null) {
+      this._currentSession = received[0];
+    }
+    this.notifyListeners();
+  }
+
+  /** Creates a session and makes it current. Never fails towards its caller. */
+  async createDefaultSession(): Promise<void> {
+    try {
+      const session = await this._sessionService.createDefaultSession();
+      this._sessions = [session, ...this._sessions];
+      this._currentSession = session;
+    } catch (error) {
+      debugLog(`创建会话失败: ${failureText(error)}`);
+    }
     this.notifyListeners();
   }
 
   switchSession(session: Session): void {
-    this.currentSession = session;
+    this._currentSession = session;
     this.notifyListeners();
   }
 
+  /** Forgets all sessions, as at logout. */
   reset(): void {
-    this.sessions = [];
-    this.currentSession = null;
+    this._sessions = [];
+    this._currentSession = null;
     this.notifyListeners();
   }
 }

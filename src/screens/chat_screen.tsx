@@ -1,16 +1,153 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, StyleSheet, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
-/** The conversation page. */
-export function ChatScreen() {
-  const theme = useTheme();
+import { debugLog } from '../core/debug_log';
+import { showDialog } from '../core/dialog_host';
+import { failureText } from '../core/failure';
+import { showNotice } from '../core/notice_host';
+import { pushPage, usePage } from '../core/page_stack';
+import { useHolder } from '../providers/app_holders';
+import { AuthService } from '../services/auth_service';
+import { trimWhiteSpace } from '../services/white_space';
+import { ChatInputBar } from './chat_input_bar';
+import { ChatReplyArea } from './chat_reply_area';
+import { ChatTopBar } from './chat_top_bar';
+import { limitPerceived, MESSAGE_MAX_LENGTH } from './message_length';
+import { useTypingAnimation } from './typing_indicator';
+
+const NOTICE_ORANGE = '#FF9800';
+
+function LoginDialog({ close }: { close: () => void }) {
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="请选择会话" />
-      </Appbar.Header>
-    </View>
+    <>
+      <Dialog.Title>请先登录</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">您需要登录后才能使用此功能</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close}>取消</Button>
+        <Button
+          onPress={() => {
+            close();
+            pushPage('Login');
+          }}
+        >
+          登录
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+/**
+ * The main page: the latest reply of the current session, the field for the next message, and a
+ * top bar that names the session and leads to role selection and settings. Signing in is asked
+ * for only when the user sends or leaves for another page.
+ */
+export function ChatScreen() {
+  const page = usePage();
+  const theme = useTheme();
+  const chatProvider = useHolder('chat');
+  const sessionProvider = useHolder('session');
+  const [authService] = useState(() => new AuthService());
+  const [text, setText] = useState('');
+  // Sending reads the field after waiting for the login check, so it needs the text of that moment.
+  const textRef = useRef('');
+  const fieldRef = useRef<TextInput>(null);
+  const typingAnimation = useTypingAnimation();
+
+  const _setText = useCallback((next: string) => {
+    textRef.current = next;
+    setText(next);
+  }, []);
+
+  const _onChangeText = useCallback(
+    (edited: string) => _setText(limitPerceived(textRef.current, edited, MESSAGE_MAX_LENGTH)),
+    [_setText],
+  );
+
+  const _showLoginDialog = useCallback(() => {
+    void showDialog(page, (close) => <LoginDialog close={close} />);
+  }, [page]);
+
+  /** True when signed in; otherwise opens the login dialog (not waiting for it) and gives false. */
+  const _checkLoginAndShowDialog = useCallback(async () => {
+    let loggedIn = false;
+    try {
+      loggedIn = await authService.isLoggedIn();
+    } catch {
+      // An unreadable token store counts as signed out.
+    }
+    if (!loggedIn) _showLoginDialog();
+    return loggedIn;
+  }, [authService, _showLoginDialog]);
+
+  const _goToRoleSelection = useCallback(async () => {
+    if (!(await _checkLoginAndShowDialog()) || !page.isShown()) return;
+    pushPage('RoleSelection');
+  }, [_checkLoginAndShowDialog, page]);
+
+  const _goToSettings = useCallback(async () => {
+    if (!(await _checkLoginAndShowDialog()) || !page.isShown()) return;
+    pushPage('Settings');
+  }, [_checkLoginAndShowDialog, page]);
+
+  const _sendMessage = useCallback(async () => {
+    if (!(await _checkLoginAndShowDialog()) || !page.isShown()) return;
+    const message = trimWhiteSpace(textRef.current);
+    if (message === '') return;
+    // The field limits perceived characters; this limit counts UTF-16 units, which emoji exceed.
+    if (message.length > MESSAGE_MAX_LENGTH) {
+      showNotice('消息不能超过150字，请精简后重新发送', { color: NOTICE_ORANGE });
+      return;
+    }
+    if (!chatProvider.canSendMessage) return;
+    const session = sessionProvider.currentSession;
+    if (session === null) {
+      showNotice('请先选择一个对话角色', {
+        action: { label: '选择角色', onPress: () => void _goToRoleSelection() },
+      });
+      return;
+    }
+    chatProvider.sendMessage(message, session.id).catch((error: unknown) => {
+      debugLog(`发送消息失败: ${failureText(error)}`);
+    });
+    _setText('');
+    fieldRef.current?.focus();
+  }, [_checkLoginAndShowDialog, page, chatProvider, sessionProvider, _goToRoleSelection, _setText]);
+
+  const _onSend = useCallback(() => void _sendMessage(), [_sendMessage]);
+
+  const trimmed = trimWhiteSpace(text);
+  const canSend = trimmed !== '' && trimmed.length <= MESSAGE_MAX_LENGTH && chatProvider.canSendMessage;
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <KeyboardAvoidingView behavior="padding" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <ChatTopBar
+          title={sessionProvider.currentSession?.title ?? null}
+          isSpeaking={chatProvider.isSpeaking}
+          onStopSpeaking={() => void chatProvider.stopSpeaking()}
+          onRoleSelection={() => void _goToRoleSelection()}
+          onSettings={() => void _goToSettings()}
+        />
+        <View style={styles.replyArea}>
+          <ChatReplyArea
+            state={chatProvider}
+            typingAnimation={typingAnimation}
+            onClearError={() => chatProvider.clearError()}
+          />
+        </View>
+        <Text style={[styles.aiNotice, { color: theme.colors.onSurfaceVariant }]}>内容由AI生成</Text>
+        <ChatInputBar text={text} onChangeText={_onChangeText} onSend={_onSend} canSend={canSend} fieldRef={fieldRef} />
+      </KeyboardAvoidingView>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  replyArea: { flex: 1 },
+  aiNotice: { textAlign: 'center', fontSize: 11, opacity: 0.7, paddingVertical: 4 },
+});

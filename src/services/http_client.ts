@@ -25,6 +25,8 @@ export interface HttpReply {
 
 export interface HttpStream {
   status: number;
+  /** The body length that the reply declares (Content-Length); null when it declares none. */
+  contentLength: number | null;
   /** The next body chunk, or null at the end of the body. */
   read(): Promise<Uint8Array | null>;
   /** Stops reading and releases the connection. */
@@ -117,8 +119,10 @@ export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promi
   const response = await send(request, controller.signal);
   const reader = response.body?.getReader();
   let cancelled = false;
+  const declared = response.headers?.get('content-length')?.trim() ?? '';
   return {
     status: response.status,
+    contentLength: /^\d+$/.test(declared) ? Number(declared) : null,
     async read() {
       if (!reader || cancelled) return null;
       const { done, value } = await reader.read();

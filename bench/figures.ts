@@ -1,0 +1,107 @@
+/** The arithmetic of the bench: plain functions over the records of one run. */
+
+export interface TextSample {
+  time: number;
+  length: number;
+}
+
+export interface PlayRecord {
+  called: number;
+  playing: number | null;
+  ended: number | null;
+}
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+export function median(values: readonly number[]): number | null {
+  return percentile(values, 50);
+}
+
+/** Nearest-rank percentile: the smallest value that at least `p` percent of the values do not exceed. */
+export function percentile(values: readonly number[], p: number): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1];
+}
+
+/**
+ * For each piece, the length the shown text has once that piece is on screen; null for a piece
+ * of which nothing was shown. When the shown text lacks parts of the reply (a reader that drops
+ * the ends of cut lines), each piece is matched against what was shown, in order, by its longest
+ * prefix found at the current place.
+ */
+export function onScreenTargets(pieces: readonly string[], shown: string): (number | null)[] {
+  let at = 0;
+  return pieces.map((piece) => {
+    let kept = 0;
+    while (kept < piece.length && shown[at + kept] === piece[kept]) kept += 1;
+    at += kept;
+    return kept === 0 ? null : at;
+  });
+}
+
+/** When the shown text first reached each target; null where it never did or none was given. */
+export function reachedTimes(targets: readonly (number | null)[], samples: readonly TextSample[]): (number | null)[] {
+  let next = 0;
+  return targets.map((target) => {
+    if (target === null) return null;
+    // Targets grow with the piece index, so the search goes on from the last match.
+    while (next < samples.length && samples[next].length < target) next += 1;
+    return next < samples.length ? samples[next].time : null;
+  });
+}
+
+/** Write-to-screen delay of every piece that made it to the screen. */
+export function pieceLatencies(writes: readonly number[], reached: readonly (number | null)[]): number[] {
+  const latencies: number[] = [];
+  reached.forEach((time, i) => {
+    if (time !== null && writes[i] !== undefined) latencies.push(time - writes[i]);
+  });
+  return latencies;
+}
+
+/** The time the last piece that was shown at all reached the screen. */
+export function lastShown(reached: readonly (number | null)[]): number | null {
+  for (let i = reached.length - 1; i >= 0; i -= 1) {
+    const time = reached[i];
+    if (time !== null) return time;
+  }
+  return null;
+}
+
+/** Pieces not shown whole: dropped entirely or cut short. */
+export function damagedPieces(pieces: readonly string[], targets: readonly (number | null)[]): number {
+  let previous = 0;
+  let damaged = 0;
+  targets.forEach((target, i) => {
+    if (target === null || target - previous < pieces[i].length) damaged += 1;
+    if (target !== null) previous = target;
+  });
+  return damaged;
+}
+
+/**
+ * Silence between one sentence's end and the next one's start, counted only where the next
+ * sentence's audio had arrived before the previous one ended (synthesis ahead of playback).
+ * `arrivals[i]` is when the audio of play i was complete at the server's end.
+ */
+export function sentenceGaps(plays: readonly PlayRecord[], arrivals: readonly (number | null)[]): number[] {
+  const gaps: number[] = [];
+  for (let i = 0; i + 1 < plays.length; i += 1) {
+    const ended = plays[i].ended;
+    const started = plays[i + 1].playing;
+    const arrived = arrivals[i + 1];
+    if (ended === null || started === null || arrived === null || arrived === undefined) continue;
+    if (arrived < ended) gaps.push(started - ended);
+  }
+  return gaps;
+}
+
+/** Long tasks that began inside the window. */
+export function longTasksIn(tasks: readonly LongTask[], from: number, to: number): LongTask[] {
+  return tasks.filter((task) => task.start >= from && task.start <= to);
+}

@@ -1,0 +1,96 @@
+// Page-side recorder, installed before any script of the page runs, the same for the app and the
+// floor page. It only records; the bench reads `window.__bench` once a run is over.
+(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const probe = {
+    /** Length of the reply text after each change, with its time. */
+    texts: [],
+    /** One record per HTMLMediaElement.play() call. */
+    plays: [],
+    longTasks: [],
+    /** Milliseconds from navigation start to the first frame that shows a title. */
+    titleFrame: null,
+    finalText: null,
+  };
+  window.__bench = probe;
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longTasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    probe.longTasks = null;
+  }
+
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    const record = { called: now(), playing: null, ended: null };
+    probe.plays.push(record);
+    this.addEventListener('playing', () => {
+      if (record.playing === null) record.playing = now();
+    });
+    this.addEventListener('ended', () => {
+      if (record.ended === null) record.ended = now();
+    });
+    return play.apply(this, args);
+  };
+
+  // The reply element is found by its text: the deepest element whose text begins with the
+  // reply's first piece. Looked for only in what changed, so that a change costs little.
+  let prefix = null;
+  let reply = null;
+  const deepestWithPrefix = (node) => {
+    let element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+    if (!element || !(element.textContent ?? '').startsWith(prefix)) return null;
+    for (;;) {
+      const child = [...element.children].find((c) => (c.textContent ?? '').startsWith(prefix));
+      if (!child) return element;
+      element = child;
+    }
+  };
+  const find = (records) => {
+    for (const record of records) {
+      const found = deepestWithPrefix(record.target);
+      if (found) return found;
+      for (const added of record.addedNodes) {
+        const inside = deepestWithPrefix(added);
+        if (inside) return inside;
+      }
+    }
+    return null;
+  };
+  new MutationObserver((records) => {
+    if (prefix === null) return;
+    const time = now();
+    if (!reply || !reply.isConnected) reply = find(records);
+    if (!reply) return;
+    const length = reply.textContent.length;
+    const last = probe.texts[probe.texts.length - 1];
+    if (!last || last.length !== length) probe.texts.push({ time, length });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+
+  probe.watchReply = (firstPiece) => {
+    prefix = firstPiece;
+    reply = null;
+    probe.texts = [];
+    probe.plays = [];
+  };
+  probe.readReply = () => {
+    probe.finalText = reply ? reply.textContent : null;
+    return probe.finalText;
+  };
+
+  // Cold start: the first frame whose document holds one of the chat titles.
+  const titles = window.__benchTitles ?? [];
+  const look = () => {
+    const text = document.body ? document.body.textContent : '';
+    if (titles.some((title) => text.includes(title))) {
+      probe.titleFrame = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();

@@ -1,0 +1,112 @@
+import type { TargetName } from './browser_runs';
+import type { RunSummary } from './summary';
+import type { BundleSize } from './web_build';
+import type { WorkloadName } from './workload';
+
+export interface BenchResults {
+  runs: Record<TargetName, Record<WorkloadName, RunSummary>>;
+  coldStartMs: Record<TargetName, number | null>;
+  bundle: Record<TargetName, BundleSize>;
+}
+
+type Cell = string;
+
+interface Row {
+  figure: string;
+  cell(results: BenchResults, target: TargetName): Cell;
+  goal: string;
+  /** Whether the app meets the goal; absent for figures without one. */
+  met?(results: BenchResults): boolean | null;
+}
+
+const ms = (value: number | null) => (value === null ? '—' : `${value.toFixed(1)} ms`);
+const count = (value: number | null) => (value === null ? '—' : Math.round(value).toLocaleString('en-US'));
+const bytes = (size: BundleSize) => `${count(size.bytes)} B (gzip ${count(size.gzipBytes)} B)`;
+
+type Field = keyof RunSummary;
+const value = (results: BenchResults, target: TargetName, workload: WorkloadName, field: Field) =>
+  results.runs[target][workload][field] as number | null;
+
+/** app ≤ floor + slack */
+function within(workload: WorkloadName, field: Field, slack: number) {
+  return (results: BenchResults) => {
+    const app = value(results, 'app', workload, field);
+    const floor = value(results, 'floor', workload, field);
+    return app === null || floor === null ? null : app <= floor + slack;
+  };
+}
+
+/** app ≤ floor × factor, or ≥ floor ÷ factor for a rate */
+function ratio(workload: WorkloadName, field: Field, factor: number, higherIsBetter = false) {
+  return (results: BenchResults) => {
+    const app = value(results, 'app', workload, field);
+    const floor = value(results, 'floor', workload, field);
+    if (app === null || floor === null) return null;
+    return higherIsBetter ? app >= floor / factor : app <= floor * factor;
+  };
+}
+
+function timeRow(figure: string, workload: WorkloadName, field: Field, goal: string, met?: Row['met']): Row {
+  return { figure, goal, met, cell: (results, target) => ms(value(results, target, workload, field)) };
+}
+
+function longTaskRow(workload: WorkloadName): Row {
+  return {
+    figure: `${workload}: main-thread tasks over 50 ms`,
+    goal: 'none',
+    cell(results, target) {
+      const tasks = value(results, target, workload, 'longTaskCount');
+      if (tasks === null) return 'not reported';
+      const longest = value(results, target, workload, 'longestTaskMs');
+      return tasks === 0 ? '0' : `${tasks} (longest ${ms(longest)})`;
+    },
+    met: (results) => {
+      const tasks = value(results, 'app', workload, 'longTaskCount');
+      return tasks === null ? null : tasks === 0;
+    },
+  };
+}
+
+const ROWS: Row[] = [
+  timeRow('paced: piece written → on screen, median', 'paced', 'latencyMedian', '≤ floor + 1 ms', within('paced', 'latencyMedian', 1)),
+  timeRow('paced: piece written → on screen, p95', 'paced', 'latencyP95', '≤ floor × 1.5', ratio('paced', 'latencyP95', 1.5)),
+  timeRow('burst: first byte → last piece on screen', 'burst', 'allShownMs', '≤ floor × 1.5', ratio('burst', 'allShownMs', 1.5)),
+  {
+    figure: 'burst: pieces per second',
+    goal: '≥ floor ÷ 1.5',
+    cell: (results, target) => count(value(results, target, 'burst', 'piecesPerSecond')),
+    met: ratio('burst', 'piecesPerSecond', 1.5, true),
+  },
+  ...(['paced', 'burst'] as const).flatMap((workload) => [
+    timeRow(`${workload}: first sentence written → speech request`, workload, 'speechRequestMs', '≤ floor + 5 ms', within(workload, 'speechRequestMs', 5)),
+    timeRow(`${workload}: speech reply's last byte → playback`, workload, 'playbackStartMs', '≤ floor + 20 ms', within(workload, 'playbackStartMs', 20)),
+    timeRow(`${workload}: gap between sentences, median`, workload, 'gapMedianMs', '≤ floor + 20 ms', within(workload, 'gapMedianMs', 20)),
+  ]),
+  longTaskRow('paced'),
+  longTaskRow('burst'),
+  {
+    figure: 'cold start → chat title drawn, median of 5',
+    goal: '—',
+    cell: (results, target) => ms(results.coldStartMs[target]),
+  },
+  { figure: 'web bundle (JavaScript)', goal: '—', cell: (results, target) => bytes(results.bundle[target]) },
+];
+
+function verdict(row: Row, results: BenchResults): string {
+  if (!row.met) return row.goal;
+  const met = row.met(results);
+  return `${row.goal}${met === null ? '' : met ? '  (met)' : '  (NOT met)'}`;
+}
+
+/** One table: figure | app | floor | goal, with column widths fitted to the contents. */
+export function formatTable(results: BenchResults): string {
+  const lines: Cell[][] = [
+    ['figure', 'app', 'floor', 'goal'],
+    ...ROWS.map((row) => [row.figure, row.cell(results, 'app'), row.cell(results, 'floor'), verdict(row, results)]),
+  ];
+  const widths = [0, 1, 2, 3].map((column) => Math.max(...lines.map((line) => [...line[column]].length)));
+  const pad = (text: string, width: number) => text + ' '.repeat(width - [...text].length);
+  const render = (line: Cell[]) => line.map((cell, column) => pad(cell, widths[column])).join(' | ').trimEnd();
+  const rule = widths.map((width) => '-'.repeat(width)).join('-|-');
+  return [render(lines[0]), rule, ...lines.slice(1).map(render)].join('\n');
+}

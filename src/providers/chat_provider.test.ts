@@ -1,0 +1,547 @@
+import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
+import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { installPlatform } from '../platform/platform';
+import { ChatService } from '../services/chat_service';
+import { ChatProvider } from './chat_provider';
+import { PLAYBACK_WATCHDOG_MS } from './speech_queue';
+
+/**
+ * The backend answers the reply stream from `plan.stream`, each speech request from `plan.speech`
+ * and the emotion request from `plan.emotion`. A held answer waits in `held` until the test gives it.
+ */
+interface Held {
+  text: string;
+  answer(reply?: ScriptedReply): void;
+}
+
+const audioOf = (text: string): ScriptedReply => ({ chunks: [Buffer.from(`mp3:${text}`, 'utf8')] });
+const dataLines = (...pieces: string[]) => pieces.map((piece) => `data: ${piece}\n`);
+
+let fake: FakePlatform;
+let backend: ScriptedBackend;
+let provider: ChatProvider;
+let player: FakeAudioPlayer;
+let held: Held[];
+let plan: {
+  stream: () => ScriptedReply;
+  speech: (text: string) => ScriptedReply | Promise<ScriptedReply>;
+  emotion: () => ScriptedReply | Promise<ScriptedReply>;
+};
+
+function bodyOf(request: ReceivedRequest): Record<string, unknown> {
+  return JSON.parse(request.body.toString('utf8')) as Record<string, unknown>;
+}
+
+const hold = (text: string) => new Promise<ScriptedReply>((resolve) => held.push({ text, answer: (reply = audioOf(text)) => resolve(reply) }));
+
+beforeEach(async () => {
+  fake = createFakePlatform();
+  installPlatform(fake.platform);
+  fake.secure.values.set('access_token', 'tok-7');
+  held = [];
+  plan = {
+    stream: () => ({ chunks: [] }),
+    speech: audioOf,
+    emotion: () => ({ chunks: ['{"emotion":"happy"}'] }),
+  };
+  backend = await startScriptedBackend((request) => {
+    if (request.url === '/api/chat/stream') return plan.stream();
+    if (request.url === '/api/tts') return plan.speech(String(bodyOf(request).text));
+    if (request.url === '/api/extract-emotion') return plan.emotion();
+    return { status: 404 };
+  });
+  useBackendUrl(backend.url);
+  provider = new ChatProvider();
+  player = fake.audio.last;
+});
+afterEach(async () => {
+  provider.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await backend.close();
+});
+
+const speechRequests = () => backend.requests.filter((r) => r.url === '/api/tts').map((r) => bodyOf(r).text);
+const emotionRequests = () => backend.requests.filter((r) => r.url === '/api/extract-emotion').map((r) => bodyOf(r).text);
+/** The sentence of the file the player is on, read from the file itself. */
+const nowPlaying = () => {
+  const bytes = player.current === null ? undefined : fake.temp.files.get(player.current);
+  return bytes === undefined ? null : Buffer.from(bytes).toString('utf8').replace(/^mp3:/, '');
+};
+/** Sentences of the files played so far, in order. */
+const playedTexts: string[] = [];
+const speechFiles = () => [...fake.temp.files.keys()];
+
+// Fake timers stop real waits; polling then runs on setImmediate, which stays real.
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+/** Lets in-flight work run, for checks that something did not happen. */
+const pause = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Counts the cancellations of reply streams, which go on to the real subscriptions. */
+function countStreamCancels(): () => number {
+  let cancels = 0;
+  const streamMessage = ChatService.prototype.streamMessage;
+  jest.spyOn(ChatService.prototype, 'streamMessage').mockImplementation(function (this: ChatService, message, sessionId) {
+    const stream = streamMessage.call(this, message, sessionId);
+    return {
+      listen: (handlers) => {
+        const subscription = stream.listen(handlers);
+        return {
+          cancel: () => {
+            cancels += 1;
+            return subscription.cancel();
+          },
+        };
+      },
+    };
+  });
+  return () => cancels;
+}
+
+/** Plays the current file to its end, recording its sentence. */
+async function finishPlaying(): Promise<void> {
+  await until(() => nowPlaying() !== null, 'a file to play');
+  playedTexts.push(nowPlaying() as string);
+  player.emitComplete();
+}
+
+const idle = () => !provider.isLoading && provider.canSendMessage && !provider.isSpeaking;
+
+beforeEach(() => {
+  playedTexts.length = 0;
+});
+
+describe('the text pipeline', () => {
+  it('grows the reply with each of three pieces and speaks its sentences in reply order', async () => {
+    plan.stream = () => ({ chunks: dataLines('你好', '！今天天气', '不错。我们'), chunkDelayMs: 30 });
+    const shown: string[] = [];
+    provider.addListener(() => {
+      if (shown[shown.length - 1] !== provider.currentResponse) shown.push(provider.currentResponse);
+    });
+
+    await provider.sendMessage('讲个故事', 7);
+    expect(provider.currentSessionId).toBe(7);
+    await until(() => emotionRequests().length === 1, 'the emotion request');
+    for (let i = 0; i < 3; i += 1) await finishPlaying();
+    await until(idle, 'the end of speech');
+
+    expect(shown).toEqual(['', '你好', '你好！今天天气', '你好！今天天气不错。我们']);
+    expect(speechRequests()).toEqual(['你好！', '今天天气不错。', '我们']);
+    expect(playedTexts).toEqual(['你好！', '今天天气不错。', '我们']);
+    expect(emotionRequests()).toEqual(['你好！今天天气不错。我们']);
+    expect(provider.currentEmotion).toBe('happy');
+    expect(speechFiles()).toEqual([]);
+  });
+
+  it('ignores a message of blanks without a notification', async () => {
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    await provider.sendMessage(' \u3000\n ', 7);
+    await pause();
+    expect([notified, backend.requests.length, provider.currentSessionId]).toEqual([0, 0, null]);
+  });
+
+  it('treats a refusal as reply text: shown, spoken once the stream ends, sent for emotion', async () => {
+    plan.stream = () => ({ status: 401 });
+    await provider.sendMessage('你好', 7);
+    await until(() => emotionRequests().length === 1, 'the emotion request');
+    expect(provider.currentResponse).toBe('[错误] 请先登录');
+    expect(provider.error).toBeNull();
+    await finishPlaying();
+    expect(speechRequests()).toEqual(['[错误] 请先登录']);
+    expect(emotionRequests()).toEqual(['[错误] 请先登录']);
+  });
+
+  it('asks for the emotion of an empty reply too, and speaks nothing', async () => {
+    plan.stream = () => ({ chunks: ['data: [DONE]\n'] });
+    await provider.sendMessage('你好', 7);
+    await until(() => emotionRequests().length === 1 && idle(), 'the end of the reply');
+    expect([provider.currentResponse, speechRequests(), emotionRequests()]).toEqual(['', [], ['']]);
+  });
+
+  it('keeps white space between sentences out of the speech', async () => {
+    plan.stream = () => ({ chunks: dataLines('好！ ！', '再见。') });
+    await provider.sendMessage('你好', 7);
+    await until(() => speechRequests().length === 3, 'three speech requests');
+    expect(speechRequests()).toEqual(['好！', '！', '再见。']);
+  });
+
+  it.each<[string, ScriptedReply, string | null]>([
+    ['a name', { chunks: ['{"emotion":"sad"}'] }, 'sad'],
+    ['an empty name', { chunks: ['{"emotion":""}'] }, null],
+    ['null', { chunks: ['{"emotion":null}'] }, null],
+    ['status 500', { status: 500 }, null],
+  ])('sets the emotion from %s', async (_case, reply, emotion) => {
+    plan.stream = () => ({ chunks: dataLines('嗯') });
+    plan.emotion = () => reply;
+    let notifiedAfterEmotion = false;
+    provider.addListener(() => (notifiedAfterEmotion = emotionRequests().length === 1));
+    await provider.sendMessage('你好', 7);
+    await until(() => emotionRequests().length === 1 && notifiedAfterEmotion && !provider.isLoading, 'the emotion');
+    await pause(20);
+    expect(provider.currentEmotion).toBe(emotion);
+  });
+
+  it('clears an emotion of the previous reply when the next send starts', async () => {
+    plan.stream = () => ({ chunks: dataLines('嗯') });
+    await provider.sendMessage('你好', 7);
+    await until(() => provider.currentEmotion === 'happy', 'the emotion');
+    await finishPlaying();
+    await until(idle, 'the end of speech');
+    plan.stream = () => ({ chunks: dataLines('哦'), neverEnd: true });
+    await provider.sendMessage('再来', 7);
+    expect([provider.currentEmotion, provider.currentResponse, provider.isLoading]).toEqual([null, '', true]);
+  });
+
+  it('notifies on clearError even when no error is set', () => {
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    provider.clearError();
+    expect([notified, provider.error]).toEqual([1, null]);
+  });
+});
+
+describe('the speech queue', () => {
+  it('requests speech strictly one sentence after the other and plays the first before the second is synthesized', async () => {
+    plan.stream = () => ({ chunks: dataLines('一句。二句。三句。') });
+    plan.speech = hold;
+    await provider.sendMessage('你好', 7);
+    await until(() => held.length === 1, 'the first speech request');
+    await pause();
+    expect(speechRequests()).toEqual(['一句。']);
+
+    held[0].answer();
+    await until(() => held.length === 2, 'the second speech request');
+    await until(() => nowPlaying() !== null, 'the first file to play');
+    expect(nowPlaying()).toBe('一句。');
+    expect(provider.isSpeaking).toBe(true);
+    await pause();
+    expect(speechRequests()).toEqual(['一句。', '二句。']);
+
+    held[1].answer();
+    await until(() => held.length === 3, 'the third speech request');
+    held[2].answer();
+    for (let i = 0; i < 3; i += 1) await finishPlaying();
+    await until(idle, 'the end of speech');
+    expect(playedTexts).toEqual(['一句。', '二句。', '三句。']);
+    expect(speechFiles()).toEqual([]);
+    expect(fake.audio.players).toHaveLength(1);
+  });
+
+  it('names each file after the time, the files waiting and a running number', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。二。') });
+    await provider.sendMessage('你好', 7);
+    await until(() => fake.temp.writes.length === 2, 'two files');
+    expect(fake.temp.writes[0]).toMatch(/^\/tmp\/cache\/tts_\d{13}_0_\d+\.mp3$/);
+    // The first file is being played, so it no longer waits when the second is named.
+    expect(fake.temp.writes[1]).toMatch(/^\/tmp\/cache\/tts_\d{13}_0_\d+\.mp3$/);
+    expect(new Set(fake.temp.writes).size).toBe(2);
+  });
+
+  it('turns speech off between two sentences when synthesis is slower than playback, and on again', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。二。') });
+    plan.speech = hold;
+    const speaking: boolean[] = [];
+    provider.addListener(() => {
+      if (speaking[speaking.length - 1] !== provider.isSpeaking) speaking.push(provider.isSpeaking);
+    });
+    await provider.sendMessage('你好', 7);
+    await until(() => held.length === 1, 'the first speech request');
+    held[0].answer();
+    await finishPlaying();
+    await until(() => !provider.isSpeaking, 'speech to stop');
+    await until(() => held.length === 2, 'the second speech request');
+    held[1].answer();
+    await finishPlaying();
+    await until(idle, 'the end of speech');
+    expect(speaking).toEqual([false, true, false, true, false]);
+  });
+
+  it('reports a sentence refused by the server and still speaks the next one', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。二。三。') });
+    plan.speech = (text) => (text === '二。' ? { status: 500 } : audioOf(text));
+    await provider.sendMessage('你好', 7);
+    await finishPlaying();
+    await finishPlaying();
+    await until(idle, 'the end of speech');
+    expect(speechRequests()).toEqual(['一。', '二。', '三。']);
+    expect(playedTexts).toEqual(['一。', '三。']);
+    expect(provider.error).toBe('语音转换失败');
+    expect(speechFiles()).toEqual([]);
+  });
+
+  it('reports a file that cannot be written and goes on', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。二。') });
+    plan.speech = hold;
+    await provider.sendMessage('你好', 7);
+    await until(() => held.length === 1, 'the first speech request');
+    fake.temp.failWrites = true;
+    held[0].answer();
+    await until(() => held.length === 2, 'the second speech request');
+    expect(provider.error).toBe('语音转换失败');
+    fake.temp.failWrites = false;
+    held[1].answer();
+    await finishPlaying();
+    expect(playedTexts).toEqual(['二。']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the player refuses it', () => (fake.audio.failPlay = true)],
+    ['the player reports an error', () => undefined],
+  ])('skips a file without an error text when %s, and deletes it', async (_case, arrange) => {
+    plan.stream = () => ({ chunks: dataLines('坏。') });
+    arrange();
+    await provider.sendMessage('你好', 7);
+    if (!fake.audio.failPlay) {
+      await until(() => nowPlaying() !== null, 'the file to play');
+      player.emitError(new Error('undecodable'));
+    }
+    await until(() => fake.temp.writes.length === 1 && idle(), 'the end of speech');
+    await pause(20);
+    expect([provider.error, speechFiles(), provider.isSpeaking]).toEqual([null, [], false]);
+  });
+
+  it('moves on from a file that never reports its end', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    plan.stream = () => ({ chunks: dataLines('卡住。下一句。') });
+    await provider.sendMessage('你好', 7);
+    await until(() => nowPlaying() === '卡住。' && fake.temp.writes.length === 2, 'both files');
+    await jest.advanceTimersByTimeAsync(PLAYBACK_WATCHDOG_MS);
+    await until(() => nowPlaying() === '下一句。', 'the next file');
+    await finishPlaying();
+    await until(idle, 'the end of speech');
+    expect(speechFiles()).toEqual([]);
+  });
+
+  it('leaves a file that cannot be deleted without an error text', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。') });
+    fake.temp.failDeletes = true;
+    await provider.sendMessage('你好', 7);
+    await finishPlaying();
+    await until(idle, 'the end of speech');
+    expect([provider.error, speechFiles().length]).toEqual([null, 1]);
+  });
+});
+
+describe('stopping speech', () => {
+  it('stops during a stream, deletes what was stored, and starts again with the next sentence', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。二。三。'), neverEnd: true });
+    plan.speech = (text) => (text === '三。' ? hold(text) : audioOf(text));
+    await provider.sendMessage('你好', 7);
+    await until(() => nowPlaying() === '一。' && held.length === 1 && fake.temp.files.size === 2, 'two stored files');
+
+    const stopsBefore = player.stops;
+    await provider.stopSpeaking();
+    expect([player.stops - stopsBefore, player.current, provider.isSpeaking, provider.isLoading]).toEqual([1, null, false, true]);
+    expect(speechFiles()).toEqual([]);
+    // A completion arriving late must not move anything on.
+    player.emitComplete();
+    await pause();
+    expect(player.played).toHaveLength(1);
+
+    held[0].answer();
+    await until(() => nowPlaying() === '三。', 'the next sentence to play');
+    expect(provider.isSpeaking).toBe(true);
+    expect(player.played).toHaveLength(2);
+  });
+
+  it('allows sending once a finished reply is no longer spoken', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。二。') });
+    await provider.sendMessage('你好', 7);
+    await until(() => nowPlaying() === '一。' && emotionRequests().length === 1 && !provider.isLoading, 'speech of a finished reply');
+    await pause(20);
+    expect(provider.canSendMessage).toBe(false);
+    await provider.stopSpeaking();
+    expect([provider.canSendMessage, speechFiles()]).toEqual([true, []]);
+  });
+});
+
+describe('a new message while the previous reply is spoken', () => {
+  it('cancels the old reply: nothing of it is spoken afterwards and none of its files is left', async () => {
+    const streamCancels = countStreamCancels();
+    plan.stream = () => ({ chunks: dataLines('旧一。旧二。旧三。'), neverEnd: true });
+    plan.speech = (text) => (text === '旧一。' ? audioOf(text) : hold(text));
+    await provider.sendMessage('第一条', 7);
+    await until(() => nowPlaying() === '旧一。' && held.length === 1, 'the old reply to play');
+
+    plan.stream = () => ({ chunks: dataLines('新一。新二。') });
+    const stopsBefore = player.stops;
+    await provider.sendMessage('第二条', 8);
+    expect([streamCancels(), player.stops - stopsBefore, player.current]).toEqual([1, 1, null]);
+    expect(provider.currentResponse).toBe('');
+    await until(() => held.length === 2, 'the new reply\'s first speech request');
+    expect(held[1].text).toBe('新一。');
+
+    // The old loop's request comes back now; it must neither play nor take the new sentences.
+    held[0].answer();
+    await pause();
+    expect(speechRequests()).toEqual(['旧一。', '旧二。', '新一。']);
+    expect(player.current).toBeNull();
+
+    held[1].answer();
+    await until(() => held.length === 3, 'the new reply\'s second speech request');
+    held[2].answer();
+    await finishPlaying();
+    await finishPlaying();
+    await until(idle, 'the end of the new reply');
+
+    expect(playedTexts).toEqual(['新一。', '新二。']);
+    expect(speechRequests()).toEqual(['旧一。', '旧二。', '新一。', '新二。']);
+    expect(bodyOf(backend.requests.filter((r) => r.url === '/api/tts')[3]).session_id).toBe(8);
+    expect(provider.currentResponse).toBe('新一。新二。');
+    expect(speechFiles()).toEqual([]);
+  });
+
+  it('lets only the last of two quick sends start a reply', async () => {
+    plan.stream = () => ({ chunks: dataLines('嗯。') });
+    await Promise.all([provider.sendMessage('第一条', 7), provider.sendMessage('第二条', 7)]);
+    await until(() => emotionRequests().length === 1, 'the emotion request');
+    await pause();
+    const streams = backend.requests.filter((r) => r.url === '/api/chat/stream').map((r) => bodyOf(r).message);
+    expect(streams).toEqual(['第二条']);
+  });
+});
+
+describe('reset', () => {
+  it('during a reply puts every field back and lets nothing of the reply through', async () => {
+    const streamCancels = countStreamCancels();
+    plan.stream = () => ({ chunks: dataLines('一。二。', '三。', '四。'), chunkDelayMs: 80 });
+    plan.speech = (text) => (text === '一。' ? audioOf(text) : hold(text));
+    await provider.sendMessage('你好', 7);
+    await until(() => nowPlaying() === '一。' && held.length === 1, 'the reply to play');
+
+    await provider.reset();
+    expect(streamCancels()).toBe(1);
+    expect({
+      currentResponse: provider.currentResponse,
+      isLoading: provider.isLoading,
+      error: provider.error,
+      currentEmotion: provider.currentEmotion,
+      isSpeaking: provider.isSpeaking,
+      canSendMessage: provider.canSendMessage,
+      currentSessionId: provider.currentSessionId,
+    }).toEqual({
+      currentResponse: '',
+      isLoading: false,
+      error: null,
+      currentEmotion: null,
+      isSpeaking: false,
+      canSendMessage: true,
+      currentSessionId: null,
+    });
+
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    held[0].answer();
+    await pause(300);
+    expect([notified, speechRequests(), player.played.length, speechFiles()]).toEqual([0, ['一。', '二。'], 1, []]);
+  });
+
+  it('while the emotion is being asked for, keeps the late answer out', async () => {
+    plan.stream = () => ({ chunks: dataLines('好') });
+    let answerEmotion: (reply: ScriptedReply) => void = () => undefined;
+    plan.emotion = () => new Promise((resolve) => (answerEmotion = resolve));
+    await provider.sendMessage('你好', 7);
+    await until(() => emotionRequests().length === 1, 'the emotion request');
+    await provider.reset();
+    answerEmotion({ chunks: ['{"emotion":"happy"}'] });
+    await pause();
+    expect([provider.currentEmotion, provider.canSendMessage, provider.currentResponse]).toEqual([null, true, '']);
+  });
+
+  it('deletes stored files that were waiting to be played', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。二。') });
+    await provider.sendMessage('你好', 7);
+    await until(() => nowPlaying() === '一。' && fake.temp.files.size === 2, 'two stored files');
+    await provider.reset();
+    expect(speechFiles()).toEqual([]);
+  });
+});
+
+describe('whether the next message may be sent', () => {
+  it('at the start', () => {
+    expect([provider.isLoading, provider.canSendMessage]).toEqual([false, true]);
+  });
+
+  it('while the reply streams, while it finishes, while it is spoken, and after', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。'), chunkDelayMs: 50 });
+    let answerEmotion: (reply: ScriptedReply) => void = () => undefined;
+    plan.emotion = () => new Promise((resolve) => (answerEmotion = resolve));
+    plan.speech = hold;
+    const seen: string[] = [];
+    const record = (state: string) => seen.push(`${state}: ${provider.isLoading} ${provider.canSendMessage}`);
+
+    await provider.sendMessage('你好', 7);
+    record('streaming');
+    await until(() => emotionRequests().length === 1, 'the emotion request');
+    record('finishing');
+    held[0].answer();
+    await until(() => provider.isSpeaking, 'speech');
+    record('speaking');
+    answerEmotion({ chunks: ['{"emotion":"calm"}'] });
+    await until(() => provider.currentEmotion === 'calm', 'the emotion');
+    record('speaking after the check');
+    await finishPlaying();
+    await until(() => provider.canSendMessage, 'the end of speech');
+    record('idle');
+
+    expect(seen).toEqual([
+      'streaming: true false',
+      'finishing: false false',
+      'speaking: false false',
+      'speaking after the check: false false',
+      'idle: false true',
+    ]);
+  });
+
+  it('already while the first sentence is still synthesized, when the reply has ended', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。') });
+    plan.speech = hold;
+    await provider.sendMessage('你好', 7);
+    await until(() => held.length === 1 && emotionRequests().length === 1 && provider.canSendMessage, 'the end of the reply');
+    expect(provider.isSpeaking).toBe(false);
+    held[0].answer();
+    await until(() => provider.isSpeaking, 'speech to begin anyway');
+    expect(provider.canSendMessage).toBe(true);
+  });
+
+  it('after a send that could not start, with "发送失败"', async () => {
+    jest.spyOn(ChatService.prototype, 'streamMessage').mockImplementation(() => {
+      throw new Error('no stream');
+    });
+    await provider.sendMessage('你好', 7);
+    expect([provider.error, provider.isLoading, provider.canSendMessage, provider.currentResponse]).toEqual(['发送失败', false, true, '']);
+  });
+
+  it('after a stream that signals an error, with "发送失败"', async () => {
+    jest.spyOn(ChatService.prototype, 'streamMessage').mockImplementation(() => ({
+      listen: (handlers) => {
+        setImmediate(() => handlers.onError?.(new Error('broken')));
+        return { cancel: async () => undefined };
+      },
+    }));
+    await provider.sendMessage('你好', 7);
+    await until(() => provider.error !== null, 'the error');
+    expect([provider.error, provider.isLoading, provider.canSendMessage]).toEqual(['发送失败', false, true]);
+  });
+});
+
+describe('the end of the holder', () => {
+  it('releases the player, cancels the stream and notifies no more', async () => {
+    plan.stream = () => ({ chunks: dataLines('一。', '二。'), chunkDelayMs: 50 });
+    await provider.sendMessage('你好', 7);
+    await until(() => nowPlaying() === '一。', 'the first file');
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    provider.dispose();
+    await pause(200);
+    expect([player.released, notified, provider.currentResponse]).toEqual([true, 0, '一。']);
+    expect(speechFiles()).toEqual([]);
+  });
+});

@@ -1,0 +1,81 @@
+import { ScrollView, StyleSheet, View, type Animated } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { MaterialIcons } from '../core/icons';
+import { EmotionCard } from './emotion_card';
+import { replyView, type ReplyState } from './reply_view';
+import { TypingIndicator } from './typing_indicator';
+
+const GREY = '#9E9E9E';
+const ERROR_RED = '#F44336';
+
+function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name="error-outline" size={48} color={ERROR_RED} />
+      <Text style={styles.errorText}>{error}</Text>
+      <Button mode="text" onPress={onClose}>
+        关闭
+      </Button>
+    </View>
+  );
+}
+
+function ReplyText({ state }: { state: ReplyState }) {
+  // Left to the user to scroll: following the text while it grows would fight their reading.
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.replyColumn} keyboardShouldPersistTaps="handled">
+      <Text selectable style={styles.replyText}>
+        {state.currentResponse}
+      </Text>
+      {state.isLoading && <View testID="reply-cursor" style={styles.cursor} />}
+      {state.currentEmotion !== null && <EmotionCard emotion={state.currentEmotion} />}
+      <View style={styles.endSpace} />
+    </ScrollView>
+  );
+}
+
+function WelcomeView() {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.welcome}>和我聊天吧</Text>
+      <Text style={styles.welcomeHint}>AI回复后会自动播放语音</Text>
+    </View>
+  );
+}
+
+export interface ChatReplyAreaProps {
+  state: ReplyState;
+  typingAnimation: Animated.Value;
+  onClearError: () => void;
+}
+
+/** The latest reply of the conversation, or what stands in its place. */
+export function ChatReplyArea({ state, typingAnimation, onClearError }: ChatReplyAreaProps) {
+  switch (replyView(state)) {
+    case 'typing':
+      return (
+        <View style={styles.centre}>
+          <TypingIndicator animation={typingAnimation} />
+        </View>
+      );
+    case 'error':
+      return <ErrorView error={state.error ?? ''} onClose={onClearError} />;
+    case 'reply':
+      return <ReplyText state={state} />;
+    case 'welcome':
+      return <WelcomeView />;
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  errorText: { marginTop: 12, marginBottom: 8, color: ERROR_RED, textAlign: 'center', fontSize: 16 },
+  replyColumn: { alignItems: 'flex-start', padding: 16 },
+  replyText: { fontSize: 16, lineHeight: 24, textAlign: 'left' },
+  cursor: { width: 10, height: 20, marginTop: 4, backgroundColor: GREY },
+  endSpace: { height: 24 },
+  welcome: { color: GREY, fontSize: 18 },
+  welcomeHint: { marginTop: 8, color: GREY, fontSize: 14 },
+});

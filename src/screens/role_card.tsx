@@ -1,0 +1,91 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+
+import type { Role } from '../models/role';
+import { NetworkImage } from '../platform/network_image';
+import { _getFullImageUrl, _getRoleColor, avatarLetter, roleCardText } from './role_image';
+
+const GREY = '#9E9E9E';
+const LIGHT_GREY = '#E0E0E0';
+
+/** The role's colour with its first letter: stands in for a missing or broken picture. */
+function _buildDefaultAvatar(name: string) {
+  return (
+    <View style={[styles.fill, styles.centre, { backgroundColor: _getRoleColor(name) }]} testID="role-avatar">
+      <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
+    </View>
+  );
+}
+
+function _buildRoleImage(role: Role) {
+  const url = _getFullImageUrl(role.imageUrl);
+  if (url === null) return _buildDefaultAvatar(role.name);
+  return (
+    <NetworkImage
+      uri={url}
+      cacheKey={`role_${role.id}`}
+      style={styles.fill}
+      loading={
+        <View style={[styles.fill, styles.centre, { backgroundColor: LIGHT_GREY }]} testID="role-picture-loading">
+          <ActivityIndicator size="small" />
+        </View>
+      }
+      fallback={_buildDefaultAvatar(role.name)}
+    />
+  );
+}
+
+/** One role of the grid: picture above (3 parts), name, text and start button below (2 parts). */
+export function RoleCard({ role, onStart }: { role: Role; onStart: (role: Role) => void }) {
+  return (
+    <Card mode="elevated" style={styles.card} contentStyle={styles.column}>
+      <View style={styles.picture}>{_buildRoleImage(role)}</View>
+      <View style={styles.info}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {role.name}
+        </Text>
+        <Text variant="bodySmall" style={styles.text} numberOfLines={3} ellipsizeMode="tail">
+          {roleCardText(role)}
+        </Text>
+        <Button mode="contained" compact style={styles.button} onPress={() => onStart(role)}>
+          开启对话
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+/** The cards in two columns, in list order; the grid scrolls vertically. */
+export function RoleGrid({ roles, onStart }: { roles: readonly Role[]; onStart: (role: Role) => void }) {
+  return (
+    <FlatList
+      data={roles}
+      numColumns={2}
+      keyExtractor={(role) => String(role.id)}
+      renderItem={({ item }) => (
+        <View style={styles.cell}>
+          <RoleCard role={item} onStart={onStart} />
+        </View>
+      )}
+      style={styles.grid}
+      contentContainerStyle={styles.gridContent}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { alignSelf: 'stretch' },
+  gridContent: { padding: 10 },
+  // Half the row, also for the last card of an odd count; width to height 2 : 3.
+  cell: { width: '50%', padding: 6 },
+  card: { aspectRatio: 2 / 3, borderRadius: 12, overflow: 'hidden' },
+  column: { flex: 1 },
+  picture: { flex: 3, overflow: 'hidden', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  info: { flex: 2, padding: 8 },
+  fill: { ...StyleSheet.absoluteFill },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { color: '#FFFFFF', fontSize: 40, fontWeight: 'bold' },
+  name: { fontWeight: 'bold', textAlign: 'center' },
+  text: { flex: 1, color: GREY, textAlign: 'center', marginTop: 4 },
+  button: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { runAfterNextFrame } from '../core/after_frame';
+import { materialIcon, MaterialIcons } from '../core/icons';
+import { showNotice } from '../core/notice_host';
+import { popPage, replacePage, usePage } from '../core/page_stack';
+import type { Role } from '../models/role';
+import { useHolder, useHolderLookup } from '../providers/app_holders';
+import type { RoleProvider } from '../providers/role_provider';
+import { RoleGrid } from './role_card';
+
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+const REFRESH_LABEL = '刷新角色列表';
+
+function _buildLoadingView() {
+  return <ActivityIndicator size="large" testID="roles-loading" />;
+}
+
+function _buildErrorView(roleProvider: RoleProvider) {
+  return (
+    <>
+      <MaterialIcons name="error" size={64} color={RED} />
+      <Text style={[styles.message, { color: RED }]}>{roleProvider.error}</Text>
+      <Button
+        mode="contained"
+        style={styles.action}
+        onPress={() => {
+          roleProvider.clearError();
+          void roleProvider.loadRoles();
+        }}
+      >
+        重试
+      </Button>
+    </>
+  );
+}
+
+function _buildEmptyView(roleProvider: RoleProvider) {
+  return (
+    <>
+      <MaterialIcons name="person-outline" size={64} color={GREY} />
+      <Text style={[styles.message, { color: GREY }]}>暂无可用角色</Text>
+      <Button mode="contained" style={styles.action} onPress={() => void roleProvider.loadRoles()}>
+        刷新
+      </Button>
+    </>
+  );
+}
+
+/** The roles as a grid of cards; a card's button opens a chat with that role in place of this page. */
+export function RoleSelectionScreen() {
+  const page = usePage();
+  const theme = useTheme();
+  const roleProvider = useHolder('role');
+  const sessionProvider = useHolderLookup('session');
+  // One start at a time: the buttons stay enabled, so a second press must not open a second chat.
+  const starting = useRef(false);
+
+  // Every opening fetches the list again, once the first frame shows what is already known.
+  useEffect(() => {
+    runAfterNextFrame(() => {
+      if (page.isShown()) void roleProvider.loadRoles();
+    });
+  }, [page, roleProvider]);
+
+  const _startChatWithRole = useCallback(
+    async (role: Role) => {
+      if (starting.current) return;
+      starting.current = true;
+      try {
+        const session = await roleProvider.startChatWithRole(role.id);
+        if (!session) throw new Error('no session');
+        // The server has opened the session, so it becomes current even if the user went back.
+        sessionProvider.switchSession(session);
+        if (page.isShown()) replacePage(page, 'Chat');
+        // Stays held: this page is on its way out.
+      } catch {
+        starting.current = false;
+        if (page.isShown()) showNotice('与角色对话失败');
+      }
+    },
+    [page, roleProvider, sessionProvider],
+  );
+  const onStart = useCallback((role: Role) => void _startChatWithRole(role), [_startChatWithRole]);
+
+  let body;
+  if (roleProvider.isLoading) body = _buildLoadingView();
+  else if (roleProvider.error !== null) body = _buildErrorView(roleProvider);
+  else if (roleProvider.roles.length === 0) body = _buildEmptyView(roleProvider);
+  else body = <RoleGrid roles={roleProvider.roles} onStart={onStart} />;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.BackAction accessibilityLabel="返回" onPress={popPage} />
+        <Appbar.Content title="选择角色" />
+        <Tooltip title={REFRESH_LABEL}>
+          <Appbar.Action
+            icon={materialIcon('refresh')}
+            accessibilityLabel={REFRESH_LABEL}
+            onPress={() => void roleProvider.loadRoles()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={[styles.body, styles.centre]}>
+        {body}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  message: { marginTop: 16, textAlign: 'center', paddingHorizontal: 24 },
+  action: { marginTop: 16 },
+});

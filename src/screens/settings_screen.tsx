@@ -1,0 +1,184 @@
+import { Fragment, useState } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Button, Dialog, Divider, List, RadioButton, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { debugLog } from '../core/debug_log';
+import { showDialog } from '../core/dialog_host';
+import { failureText } from '../core/failure';
+import { MaterialIcons, type MaterialIconName } from '../core/icons';
+import { popPage, pushPage, resetPages, usePage, type PageHandle } from '../core/page_stack';
+import { useHolder, useHolderLookup } from '../providers/app_holders';
+import type { ThemeMode, ThemeProvider } from '../providers/theme_provider';
+import { AuthService } from '../services/auth_service';
+
+/** Each appearance as the settings page names and pictures it, in the dialog's order. */
+const THEME_MODES: readonly { mode: ThemeMode; name: string; icon: MaterialIconName }[] = [
+  { mode: 'system', name: '跟随系统', icon: 'brightness-auto' },
+  { mode: 'light', name: '浅色模式', icon: 'light-mode' },
+  { mode: 'dark', name: '深色模式', icon: 'dark-mode' },
+];
+
+function themeModeEntry(mode: ThemeMode) {
+  return THEME_MODES.find((entry) => entry.mode === mode) ?? THEME_MODES[0];
+}
+
+function applyThemeMode(themeProvider: ThemeProvider, mode: ThemeMode): Promise<void> {
+  if (mode === 'light') return themeProvider.setLightTheme();
+  if (mode === 'dark') return themeProvider.setDarkTheme();
+  return themeProvider.setSystemTheme();
+}
+
+interface TileIconProps {
+  name: MaterialIconName;
+  color: string;
+  size?: number;
+  /** The placement that the list item hands its leading and trailing parts. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A tile's leading or trailing icon, tagged with its name so that tests can tell icons apart. */
+function TileIcon({ name, color, size = 24, style }: TileIconProps) {
+  return (
+    <View style={[styles.tileIcon, style]}>
+      <MaterialIcons name={name} size={size} color={color} testID={`tile-icon-${name}`} />
+    </View>
+  );
+}
+
+function ForwardArrow(props: { color: string; style?: StyleProp<ViewStyle> }) {
+  return <TileIcon name="arrow-forward-ios" size={16} {...props} />;
+}
+
+function ThemeDialogContent({
+  current,
+  onSelect,
+  close,
+}: {
+  current: ThemeMode;
+  onSelect: (mode: ThemeMode) => void;
+  close: () => void;
+}) {
+  return (
+    <>
+      <Dialog.Title>选择外观</Dialog.Title>
+      <Dialog.Content>
+        <RadioButton.Group value={current} onValueChange={(value) => onSelect(value as ThemeMode)}>
+          {THEME_MODES.map(({ mode, name }) => (
+            <RadioButton.Item key={mode} value={mode} label={name} position="leading" labelStyle={styles.radioLabel} />
+          ))}
+        </RadioButton.Group>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close}>取消</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function _showThemeDialog(page: PageHandle, themeProvider: ThemeProvider): void {
+  // The selection is fixed when the dialog opens; a choice applies at once and closes it.
+  const current = themeProvider.themeMode;
+  void showDialog(page, (close) => (
+    <ThemeDialogContent
+      current={current}
+      close={() => close()}
+      onSelect={(mode) => {
+        void applyThemeMode(themeProvider, mode);
+        close();
+      }}
+    />
+  ));
+}
+
+/** The one tile that follows the appearance: its icon and subtitle change with the mode. */
+function ThemeTile() {
+  const page = usePage();
+  const themeProvider = useHolder('theme');
+  const { name, icon } = themeModeEntry(themeProvider.themeMode);
+  return (
+    <List.Item
+      title="外观"
+      description={name}
+      left={(props) => <TileIcon name={icon} {...props} />}
+      right={(props) => <ForwardArrow {...props} />}
+      onPress={() => _showThemeDialog(page, themeProvider)}
+    />
+  );
+}
+
+const _goToVersionUpdate = () => pushPage('VersionUpdate');
+const _goToAbout = () => pushPage('About');
+const _goToAccountManagement = () => pushPage('AccountManagement');
+
+/** The tiles that open another page, in their order below the appearance tile. */
+const PAGE_TILES: readonly { title: string; icon: MaterialIconName; open: () => void }[] = [
+  { title: '版本更新', icon: 'system-update', open: _goToVersionUpdate },
+  { title: '关于我们', icon: 'info-outline', open: _goToAbout },
+  { title: '管理账号', icon: 'manage-accounts', open: _goToAccountManagement },
+];
+
+/** Appearance, the version, about and account pages, and logout. */
+export function SettingsScreen() {
+  const theme = useTheme();
+  const page = usePage();
+  const sessionProvider = useHolderLookup('session');
+  const chatProvider = useHolderLookup('chat');
+  const [authService] = useState(() => new AuthService());
+  const [loggingOut, setLoggingOut] = useState(false);
+
+  const _logout = async () => {
+    setLoggingOut(true);
+    try {
+      await authService.logout();
+    } catch (error) {
+      // Nothing is reset: the user stays signed in on this page.
+      debugLog(`退出登录失败: ${failureText(error)}`);
+      setLoggingOut(false);
+      return;
+    }
+    // Left meanwhile: the stored logout stands, the pages the user went to stay.
+    if (!page.isShown()) return;
+    sessionProvider.reset();
+    await chatProvider.reset();
+    resetPages('Login');
+  };
+
+  return (
+    <View testID="settings-screen" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.BackAction accessibilityLabel="返回" onPress={popPage} />
+        <Appbar.Content title="设置" />
+      </Appbar.Header>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <ScrollView>
+          <ThemeTile />
+          <Divider />
+          {PAGE_TILES.map(({ title, icon, open }) => (
+            <Fragment key={title}>
+              <List.Item
+                title={title}
+                left={(props) => <TileIcon name={icon} {...props} />}
+                right={(props) => <ForwardArrow {...props} />}
+                onPress={open}
+              />
+              <Divider />
+            </Fragment>
+          ))}
+          <List.Item
+            title="退出登录"
+            left={(props) => <TileIcon name="logout" {...props} />}
+            onPress={() => void _logout()}
+            disabled={loggingOut}
+          />
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  tileIcon: { alignItems: 'center', justifyContent: 'center' },
+  radioLabel: { textAlign: 'left' },
+});

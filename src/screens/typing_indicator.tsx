@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+const PERIOD_MS = 1500;
+const MAX_BULLETS = 3;
+const GREY = '#9E9E9E';
+
+/**
+ * The typing animation of the chat screen: 0 to 1 in 1.5 s through an ease-in-out curve, then
+ * again from 0. Made and started with the screen, stopped when it closes.
+ */
+export function useTypingAnimation(): Animated.Value {
+  const [value] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(value, {
+        toValue: 1,
+        duration: PERIOD_MS,
+        easing: Easing.bezier(0.42, 0, 0.58, 1),
+        // The bullets are text, which only the JS side can change.
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      value.stopAnimation();
+    };
+  }, [value]);
+  return value;
+}
+
+/** 0..3, dwelling at the ends where the curve is flat. */
+export function bulletCount(curved: number): number {
+  return Math.min(MAX_BULLETS, Math.max(0, Math.round(MAX_BULLETS * curved)));
+}
+
+/**
+ * "对方正在输入" with 0 to 3 bullets. Listens to the animation itself, so a frame re-renders this
+ * text alone, and only when the number of bullets changes.
+ */
+export function TypingIndicator({ animation }: { animation: Animated.Value }) {
+  const [bullets, setBullets] = useState(0);
+  useEffect(() => {
+    const id = animation.addListener(({ value }) => setBullets(bulletCount(value)));
+    return () => animation.removeListener(id);
+  }, [animation]);
+  return <Text style={styles.text}>{'对方正在输入' + '•'.repeat(bullets)}</Text>;
+}
+
+const styles = StyleSheet.create({
+  text: { color: GREY, fontSize: 16 },
+});

@@ -1,0 +1,173 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { showDialog } from '../core/dialog_host';
+import type { PageHandle } from '../core/page_stack';
+import { useNotifier } from '../core/use_notifier';
+import type { VersionInfo } from '../models/version_update';
+import { wholePercent, type VersionUpdateService } from '../services/version_update_service';
+import { CircularProgress } from './circular_progress';
+
+/**
+ * The dialogs of the update flow. Each function opens one over `page` and resolves with what the
+ * user chose (undefined when the dialog was dismissed or its page closed); what follows a choice
+ * is up to `AppUpdateManager`.
+ */
+
+const HINT_GREY = '#757575';
+const FAILURE_RED = '#F44336';
+
+export type OfferChoice = 'later' | 'now';
+
+function UpdateOfferDialog({ record, isManual, close }: { record: VersionInfo; isManual: boolean; close: (choice: OfferChoice) => void }) {
+  const forced = record.isForceUpdate;
+  return (
+    <>
+      <Dialog.Title>{forced ? '强制更新' : '发现新版本'}</Dialog.Title>
+      <Dialog.Content>
+        <ScrollView style={styles.notesBox}>
+          {isManual && !forced && (
+            <Text variant="bodySmall" style={[styles.hint, { color: HINT_GREY }]}>
+              检测到可更新版本
+            </Text>
+          )}
+          <Text variant="bodyMedium">{`版本: ${record.version}`}</Text>
+          <Text variant="bodyMedium" style={styles.gap}>
+            更新内容:
+          </Text>
+          <Text variant="bodyMedium">{record.releaseNotes}</Text>
+        </ScrollView>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {!forced && <Button onPress={() => close('later')}>稍后更新</Button>}
+        <Button mode="contained" style={styles.action} onPress={() => close('now')}>
+          立即更新
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** The offer of `record`; a forced offer cannot be dismissed and has no "later". */
+export function showUpdateOffer(page: PageHandle, record: VersionInfo, isManual: boolean): Promise<OfferChoice | undefined> {
+  const forced = record.isForceUpdate;
+  return showDialog<OfferChoice>(page, (close) => <UpdateOfferDialog record={record} isManual={isManual} close={close} />, {
+    dismissOnOutside: !forced,
+    dismissOnBack: !forced,
+  });
+}
+
+function MessageDialog({ title, message, close }: { title: string; message: string; close: () => void }) {
+  return (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>确定</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** A notice with one "确定"; outside taps and back close it too. */
+async function showMessageDialog(page: PageHandle, title: string, message: string): Promise<void> {
+  await showDialog(page, (close) => <MessageDialog title={title} message={message} close={close} />, {
+    dismissOnOutside: true,
+    dismissOnBack: true,
+  });
+}
+
+export function showNoUpdateDialog(page: PageHandle): Promise<void> {
+  return showMessageDialog(page, '检查更新', '当前已是最新版本');
+}
+
+/** A failed manual check, or a failed download or installation of an update that is not forced. */
+export function showUpdateErrorDialog(page: PageHandle, message: string, title: string): Promise<void> {
+  return showMessageDialog(page, title, message);
+}
+
+function DownloadDialog({ service }: { service: VersionUpdateService }) {
+  const { downloadProgress } = useNotifier(service);
+  return (
+    <>
+      <Dialog.Title>正在下载</Dialog.Title>
+      <Dialog.Content style={styles.centred}>
+        <CircularProgress value={downloadProgress} />
+        <Text variant="bodyMedium" style={styles.gap}>
+          {`下载进度: ${wholePercent(downloadProgress)}%`}
+        </Text>
+      </Dialog.Content>
+    </>
+  );
+}
+
+export interface OpenDialog {
+  /** Closes this dialog if it is still open; does nothing otherwise. */
+  close(): void;
+}
+
+/**
+ * The progress of `service`'s download. Outside taps never close it; back closes it unless the
+ * update is forced, and the download then goes on without it.
+ */
+export function showDownloadDialog(page: PageHandle, service: VersionUpdateService, forced: boolean): OpenDialog {
+  // The host hands out the closing function when it draws the dialog, which may come after the
+  // download has already ended: a close asked for earlier is then carried out on the next tick.
+  let closeDialog: (() => void) | null = null;
+  let closeWanted = false;
+  void showDialog(
+    page,
+    (close) => {
+      if (closeDialog === null && closeWanted) setTimeout(() => close(), 0);
+      closeDialog = () => close();
+      return <DownloadDialog service={service} />;
+    },
+    { dismissOnOutside: false, dismissOnBack: !forced },
+  );
+  return {
+    close() {
+      closeWanted = true;
+      closeDialog?.();
+    },
+  };
+}
+
+function ForceUpdateErrorDialog({ failure, close }: { failure: string; close: (choice: 'retry') => void }) {
+  return (
+    <>
+      <Dialog.Title>更新失败</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">更新过程中出现错误</Text>
+        <Text variant="bodyMedium" style={[styles.gap, { color: FAILURE_RED }]}>
+          {failure}
+        </Text>
+        <Text variant="bodyMedium" style={styles.gap}>
+          请重试更新
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained" style={styles.action} onPress={() => close('retry')}>
+          重试
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** The failure of a forced update; only "重试" leaves it. */
+export function showForceUpdateErrorDialog(page: PageHandle, failure: string): Promise<'retry' | undefined> {
+  return showDialog<'retry'>(page, (close) => <ForceUpdateErrorDialog failure={failure} close={close} />, {
+    dismissOnOutside: false,
+    dismissOnBack: false,
+  });
+}
+
+const styles = StyleSheet.create({
+  notesBox: { maxHeight: 320 },
+  hint: { marginBottom: 8 },
+  gap: { marginTop: 16 },
+  centred: { alignItems: 'center' },
+  action: { minWidth: 100 },
+});

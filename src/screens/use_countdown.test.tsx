@@ -1,0 +1,93 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { PageHandle } from '../core/page_stack';
+import { ResendCountdown, resendSecondsFrom, useCountdown } from './use_countdown';
+
+function pageHandle() {
+  const state = { shown: true };
+  const page: PageHandle = { key: 'page-1', isShown: () => state.shown };
+  return { page, close: () => (state.shown = false) };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the resend countdown', () => {
+  it('shows the start value at once, loses one a second and stops at 0', () => {
+    const { page } = pageHandle();
+    const seen: number[] = [];
+    const countdown = new ResendCountdown(page, (s) => seen.push(s));
+    countdown.start(3);
+    expect(seen).toEqual([3]);
+    jest.advanceTimersByTime(999);
+    expect(seen).toEqual([3]);
+    jest.advanceTimersByTime(1);
+    expect(seen).toEqual([3, 2]);
+    jest.advanceTimersByTime(2000);
+    expect(seen).toEqual([3, 2, 1, 0]);
+    expect(countdown.isRunning).toBe(false);
+    jest.advanceTimersByTime(5000);
+    expect(seen).toEqual([3, 2, 1, 0]);
+  });
+
+  it('restarts from the new value, with a single timer', () => {
+    const { page } = pageHandle();
+    const countdown = new ResendCountdown(page, () => undefined);
+    countdown.start(60);
+    jest.advanceTimersByTime(10_000);
+    countdown.start(45);
+    expect(countdown.seconds).toBe(45);
+    jest.advanceTimersByTime(1000);
+    expect(countdown.seconds).toBe(44);
+  });
+
+  it('stops counting when its page is gone', () => {
+    const { page, close } = pageHandle();
+    const countdown = new ResendCountdown(page, () => undefined);
+    countdown.start(60);
+    jest.advanceTimersByTime(2000);
+    close();
+    jest.advanceTimersByTime(1000);
+    expect(countdown.seconds).toBe(58);
+    expect(countdown.isRunning).toBe(false);
+  });
+
+  it('stop frees the button at once; a start at 0 or below runs no timer', () => {
+    const { page } = pageHandle();
+    const countdown = new ResendCountdown(page, () => undefined);
+    countdown.start(30);
+    countdown.stop();
+    expect([countdown.seconds, countdown.isRunning]).toEqual([0, false]);
+    countdown.start(-5);
+    expect([countdown.seconds, countdown.isRunning]).toEqual([0, false]);
+  });
+
+  it('renders each value through the hook and cancels its timer on unmount', () => {
+    const { page } = pageHandle();
+    const { result, unmount } = renderHook(() => useCountdown(page));
+    act(() => result.current.countdown.start(60));
+    expect(result.current.seconds).toBe(60);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(result.current.seconds).toBe(59);
+    const { countdown } = result.current;
+    unmount();
+    expect(countdown.isRunning).toBe(false);
+  });
+});
+
+describe('the resend wait an SMS status reports', () => {
+  it.each([
+    ['no reply', null, null],
+    ['no success', { success: false, data: { countdown_seconds: 45 } }, null],
+    ['a success that is not JSON true', { success: 'true', data: { countdown_seconds: 45 } }, null],
+    ['null data', { success: true, data: null }, null],
+    ['no data', { success: true }, null],
+    ['data that is a list', { success: true, data: [45] }, null],
+    ['a countdown that is a text', { success: true, data: { countdown_seconds: '45' } }, null],
+    ['a countdown', { success: true, data: { countdown_seconds: 45 } }, 45],
+    ['a null countdown', { success: true, data: { countdown_seconds: null } }, 0],
+    ['no countdown', { success: true, data: { expires_in: 300 } }, 0],
+  ])('gives for %s: %p', (_case, info, seconds) => {
+    expect(resendSecondsFrom(info)).toBe(seconds);
+  });
+});

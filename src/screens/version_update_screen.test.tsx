@@ -1,0 +1,125 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { FakePlatform } from '../../test/fake_platform';
+import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { nodeHttp } from '../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../test/render_app';
+import { pushPage } from '../core/page_stack';
+import type { PackageIdentity } from '../platform/types';
+
+let backend: ScriptedBackend;
+let checkReply: ScriptedReply | Promise<ScriptedReply>;
+
+beforeAll(async () => {
+  backend = await startScriptedBackend((request) => (request.url.startsWith('/api/version/check') ? checkReply : { status: 404 }));
+  useBackendUrl(backend.url);
+});
+afterAll(() => backend.close());
+
+const NO_UPDATE: ScriptedReply = { chunks: [JSON.stringify({ has_update: false, version_info: null })] };
+const checkButton = () => screen.getByRole('button', { name: '检查更新' });
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** The version page over the chat of a signed-out user. */
+async function openVersionPage(arrange: (fake: FakePlatform) => void = () => {}) {
+  const app = await renderApp(
+    (fake) => {
+      fake.prefs.values.set('user_agreement_accepted', true);
+      arrange(fake);
+    },
+    { http: nodeHttp },
+  );
+  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  act(() => pushPage('VersionUpdate'));
+  await screen.findByText('版本更新');
+  return app;
+}
+
+describe('the version card', () => {
+  it('says the version is being read, then shows the version name and not the build number', async () => {
+    const identity = deferred<PackageIdentity>();
+    await openVersionPage((fake) => {
+      fake.packageInfo.get = () => identity.promise;
+    });
+    expect(screen.getByText('正在获取版本信息...')).toBeTruthy();
+    expect(screen.queryByText('当前版本')).toBeNull();
+
+    await act(async () => identity.resolve({ version: '2.3.4', buildNumber: '77', appName: '对话', packageName: 'com.qiyu.duihua' }));
+    expect(await screen.findByText('版本号: 2.3.4')).toBeTruthy();
+    expect(screen.getByText('当前版本')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.queryByText('正在获取版本信息...')).toBeNull();
+    expect(screen.queryByText(/77/)).toBeNull();
+  });
+
+  it('keeps saying so when the version cannot be read, and reports nothing else', async () => {
+    await openVersionPage((fake) => (fake.packageInfo.fail = true));
+    await letUiSettle();
+    expect(screen.getByText('正在获取版本信息...')).toBeTruthy();
+    expect(screen.queryByTestId('modal')).toBeNull();
+    expect(checkButton()).toBeTruthy();
+  });
+});
+
+describe('the check button', () => {
+  it('starts a manual check whose outcome appears as a dialog on this page', async () => {
+    checkReply = NO_UPDATE;
+    await openVersionPage();
+    await screen.findByText('版本号: 1.0.0');
+    fireEvent.press(checkButton());
+    const dialog = within(await screen.findByTestId('modal'));
+    expect(dialog.getByText('当前已是最新版本')).toBeTruthy();
+    expect(backend.requests[backend.requests.length - 1].url).toBe('/api/version/check?platform=android&current_version=1.0.0&current_build=1');
+  });
+
+  it('is disabled and shows a spinner in place of its caption while the check runs', async () => {
+    const reply = deferred<ScriptedReply>();
+    checkReply = reply.promise;
+    await openVersionPage();
+    await screen.findByText('版本号: 1.0.0');
+    fireEvent.press(checkButton());
+    await waitFor(() => expect(checkButton()).toBeDisabled());
+    expect(within(checkButton()).getByRole('progressbar')).toBeTruthy();
+    expect(within(checkButton()).queryByText('检查更新')).toBeNull();
+
+    reply.resolve(NO_UPDATE);
+    await waitFor(() => expect(checkButton()).toBeEnabled());
+    expect(within(checkButton()).getByText('检查更新')).toBeTruthy();
+    expect(within(checkButton()).queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows the error of a failed check in a card that "清除" removes', async () => {
+    checkReply = { status: 502 };
+    await openVersionPage();
+    await screen.findByText('版本号: 1.0.0');
+    fireEvent.press(checkButton());
+    const dialog = within(await screen.findByTestId('modal'));
+    expect(dialog.getByText('检查失败')).toBeTruthy();
+    fireEvent.press(dialog.getByText('确定'));
+    await letUiSettle();
+
+    expect(screen.getByText('Exception: 检查版本失败')).toHaveStyle({ color: '#F44336' });
+    fireEvent.press(screen.getByRole('button', { name: '清除' }));
+    await letUiSettle();
+    expect(screen.queryByText('Exception: 检查版本失败')).toBeNull();
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+  });
+
+  it('clears the card of an earlier failure when a new check starts', async () => {
+    checkReply = { status: 502 };
+    await openVersionPage();
+    await screen.findByText('版本号: 1.0.0');
+    fireEvent.press(checkButton());
+    fireEvent.press(within(await screen.findByTestId('modal')).getByText('确定'));
+    await screen.findByText('Exception: 检查版本失败');
+
+    checkReply = NO_UPDATE;
+    fireEvent.press(checkButton());
+    await within(await screen.findByTestId('modal')).findByText('当前已是最新版本');
+    expect(screen.queryByText('Exception: 检查版本失败')).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+import { ApiConfig } from '../config/api_config';
+import { debugLog } from '../core/debug_log';
+import { failureText } from '../core/failure';
+import { isJsonObject } from '../core/json_reader';
+import { AuthService } from './auth_service';
+import { decodeJson, openStream, sendRequest, type HttpStream } from './http_client';
+import { failurePiece, ReplyLineReader, statusFailurePiece } from './reply_stream';
+
+const EMOTION_TIMEOUT_MS = 5000;
+
+export interface ReplyHandlers {
+  /** One text piece; called synchronously, one piece after the other. */
+  onPiece(piece: string): void;
+  /** The reply has ended; failures arrive as a last "[错误]" piece before it. */
+  onDone(): void;
+  /** Never called by `ChatService`; present for streams that can fail. */
+  onError?(error: unknown): void;
+}
+
+export interface ReplySubscription {
+  /** Delivers nothing more and releases the connection. */
+  cancel(): Promise<void>;
+}
+
+/** The pieces of one reply. The request goes out when `listen` is called, which can happen once. */
+export interface ReplyStream {
+  listen(handlers: ReplyHandlers): ReplySubscription;
+}
+
+class ReplyListening implements ReplySubscription {
+  cancelled = false;
+  private _http: HttpStream | null = null;
+
+  /** Keeps the opened body, or closes it at once when the listener has gone meanwhile. */
+  async attach(http: HttpStream): Promise<void> {
+    this._http = http;
+    if (this.cancelled) await http.cancel();
+  }
+
+  async cancel(): Promise<void> {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    // Before the reply headers there is nothing to close yet; `attach` closes it on arrival.
+    await this._http?.cancel();
+  }
+}
+
+/** Client of the reply stream and of emotion extraction. */
+export class ChatService {
+  private readonly _authService = new AuthService();
+
+  streamMessage(message: string, sessionId: number): ReplyStream {
+    let listened = false;
+    return {
+      listen: (handlers) => {
+        if (listened) throw new Error('a reply stream can be listened to only once');
+        listened = true;
+        const listening = new ReplyListening();
+        void this._readReply(message, sessionId, listening, handlers);
+        return listening;
+      },
+    };
+  }
+
+  private async _readReply(message: string, sessionId: number, listening: ReplyListening, handlers: ReplyHandlers) {
+    // A listener's own failure must not pass for a failure of the reply.
+    const call = (handler: () => void) => {
+      try {
+        handler();
+      } catch (error) {
+        debugLog(`reply listener failed: ${failureText(error)}`);
+      }
+    };
+    const deliver = (pieces: readonly string[]) => {
+      for (const piece of pieces) {
+        if (listening.cancelled) return;
+        call(() => handlers.onPiece(piece));
+      }
+    };
+    let http: HttpStream | null = null;
+    try {
+      const headers = await this._authService.getAuthHeaders();
+      if (listening.cancelled) return;
+      http = await openStream({
+        method: 'POST',
+        url: ApiConfig.streamChatEndpoint,
+        headers,
+        json: { message, session_id: sessionId },
+      });
+      await listening.attach(http);
+      if (listening.cancelled) return;
+      const refusal = statusFailurePiece(http.status);
+      if (refusal !== null) {
+        // The body of a refusal is not read; closing it frees the connection.
+        await http.cancel();
+        deliver([refusal]);
+      } else {
+        const reader = new ReplyLineReader();
+        for (;;) {
+          const chunk = await http.read();
+          if (listening.cancelled) return;
+          if (chunk === null) {
+            deliver(reader.finish());
+            break;
+          }
+          deliver(reader.push(chunk));
+        }
+      }
+    } catch (error) {
+      if (listening.cancelled) return;
+      await http?.cancel().catch(() => undefined);
+      deliver([failurePiece(error)]);
+    }
+    if (!listening.cancelled) call(() => handlers.onDone());
+  }
+
+  /** The emotion name of a finished reply, or null; never fails. */
+  async extractEmotion(text: string): Promise<string | null> {
+    try {
+      const reply = await sendRequest({
+        method: 'POST',
+        url: ApiConfig.endpoint('/api/extract-emotion'),
+        headers: await this._authService.getAuthHeaders(),
+        json: { text },
+        timeoutMs: EMOTION_TIMEOUT_MS,
+      });
+      if (reply.status !== 200) return null;
+      const body = decodeJson(reply.bytes);
+      if (!isJsonObject(body)) return null;
+      const emotion = body.emotion;
+      return typeof emotion === 'string' ? emotion : null;
+    } catch {
+      return null;
+    }
+  }
+}
