@@ -1,4 +1,7 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 /** A phone-sized viewport, as the app is laid out for. */
 export const PHONE = { width: 390, height: 844 };
@@ -50,4 +53,21 @@ export async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl());
   return page;
+}
+
+/**
+ * The shown element with this text. Pages below the top one stay in the document, hidden, so a
+ * text of two pages (a chat page under a newer chat page) would otherwise match twice.
+ */
+export function shown(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+}
+
+/** Preferences of a user who postponed the newest version the development backend offers. */
+export function postponedUpdate(): Record<string, unknown> {
+  const releases: { version: string; build_number: number }[] = JSON.parse(
+    readFileSync(join(__dirname, '..', 'server', 'versions.json'), 'utf8'),
+  ).android;
+  const newest = releases.reduce((a, b) => (b.build_number > a.build_number ? b : a));
+  return { skipped_version: newest.version, skip_timestamp: Date.now() };
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp } from './app_browser';
+import { apiUrl, launchBrowser, newAppContext, openApp, shown } from './app_browser';
 import { browserTestsSkipped } from './environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
@@ -43,14 +43,14 @@ describeBrowser('first start in the browser', () => {
     const context = await newAppContext(browser);
     const page = await openApp(context);
 
-    await page.getByText('欢迎使用聊天应用').waitFor();
-    await page.getByText('欢迎使用栖语！').waitFor();
+    await shown(page, '欢迎使用聊天应用').waitFor();
+    await shown(page, '欢迎使用栖语！').waitFor();
     await page.getByRole('button', { name: '同意并继续' }).click();
-    await page.getByText('请选择会话').waitFor();
+    await shown(page, '请选择会话').waitFor();
     expect(await page.getByText('欢迎使用栖语！').count()).toBe(0);
 
     await page.reload();
-    await page.getByText('请选择会话').waitFor();
+    await shown(page, '请选择会话').waitFor();
     // Give a wrongly scheduled dialog the chance to appear before looking for it.
     await page.waitForTimeout(500);
     expect(await page.getByRole('button', { name: '同意并继续' }).count()).toBe(0);
@@ -67,7 +67,7 @@ describeBrowser('first start in the browser', () => {
     await page.waitForFunction(() => (window as unknown as { __firstFrame?: string }).__firstFrame);
     const colour = await page.evaluate(() => (window as unknown as { __firstFrame: string }).__firstFrame);
     expect({ colour, fits: fits(luminance(colour)) }).toEqual({ colour, fits: true });
-    await page.getByText('请选择会话').waitFor();
+    await shown(page, '请选择会话').waitFor();
     await context.close();
   });
 
@@ -82,7 +82,7 @@ describeBrowser('first start in the browser', () => {
     });
 
     await page.getByText('【用户协议】').click();
-    await page.getByText('正在加载...').waitFor();
+    await shown(page, '正在加载...').waitFor();
     expect(await page.locator('iframe').getAttribute('src')).toBe(`${apiUrl()}/qiyu/agreement`);
     release();
     await page.getByText('正在加载...').waitFor({ state: 'detached' });
@@ -90,7 +90,7 @@ describeBrowser('first start in the browser', () => {
     await frame.locator('body').waitFor();
 
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByText('欢迎使用栖语！').waitFor();
+    await shown(page, '欢迎使用栖语！').waitFor();
     await page.getByRole('button', { name: '同意并继续' }).waitFor();
     await context.close();
   });

@@ -1,0 +1,94 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
+import { newPhone, registeredUser, smsCodeFromLog } from './backend_api';
+import { browserTestsSkipped } from './environment';
+
+const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openLoginFromChat(page: Page) {
+  await shown(page, '请选择会话').waitFor();
+  await page.getByRole('button', { name: '设置' }).click();
+  await shown(page, '您需要登录后才能使用此功能').waitFor();
+  await button(page, '登录').click();
+  await shown(page, '欢迎回来').waitFor();
+}
+
+describeBrowser('accounts in the browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('registers a new user with the SMS code, logs in, and the next start has a session', async () => {
+    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
+    const page = await openApp(context);
+    await openLoginFromChat(page);
+
+    await button(page, '没有账户？点击注册').click();
+    await shown(page, '创建账户').waitFor();
+    const phone = newPhone();
+    await field(page, '手机号').fill(phone);
+    await button(page, '获取验证码').click();
+    await shown(page, '验证码已发送').waitFor();
+    await shown(page, /^(60|59)s$/).waitFor();
+    await field(page, '验证码').fill(await smsCodeFromLog(phone, 'register'));
+    await field(page, '密码').fill('secret123');
+    await page.getByRole('checkbox').click();
+    await button(page, '注册').click();
+    await shown(page, '注册成功，请登录').waitFor();
+    await shown(page, '欢迎回来').waitFor();
+
+    await button(page, '登录').click();
+    await shown(page, '请选择会话').waitFor();
+    await page.reload();
+    await shown(page, '新对话').waitFor();
+    await context.close();
+  });
+
+  it('shows the refusal of a wrong password', async () => {
+    const user = await registeredUser();
+    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
+    const page = await openApp(context);
+    await openLoginFromChat(page);
+    await field(page, '手机号').fill(user.phone);
+    await field(page, '密码').fill('wrong-password');
+    await page.getByRole('checkbox').click();
+    await button(page, '登录').click();
+    await shown(page, 'Exception: 手机号或密码错误').waitFor();
+    await context.close();
+  });
+
+  it('resets a forgotten password with a code, and the new password logs in', async () => {
+    const user = await registeredUser();
+    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
+    const page = await openApp(context);
+    await openLoginFromChat(page);
+    await button(page, '忘记密码？').click();
+    await shown(page, '验证手机号').waitFor();
+    await field(page, '手机号').fill(user.phone);
+    await button(page, '发送验证码').click();
+    await shown(page, '请输入验证码和新密码').waitFor();
+    await field(page, '验证码').fill(await smsCodeFromLog(user.phone, 'reset_password'));
+    await field(page, '新密码').fill('newsecret9');
+    await field(page, '确认新密码').fill('newsecret9');
+    await button(page, '重置密码').click();
+    await shown(page, '密码重置成功，请使用新密码登录').waitFor();
+    await button(page, '确定').click();
+    await shown(page, '欢迎回来').waitFor();
+
+    await field(page, '手机号').fill(user.phone);
+    await field(page, '密码').fill('newsecret9');
+    await page.getByRole('checkbox').click();
+    await button(page, '登录').click();
+    await shown(page, '请选择会话').waitFor();
+    await context.close();
+  });
+});

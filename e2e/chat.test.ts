@@ -1,0 +1,71 @@
+import type { Browser } from 'playwright-core';
+
+import { apiUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
+import { registeredUser } from './backend_api';
+import { browserTestsSkipped } from './environment';
+
+const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
+
+const EMOTIONS = /^(happy|sad|angry|surprised|shy|calm|thinking|excited)$/;
+
+describeBrowser('a conversation in the browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('streams the reply, speaks its sentences in order, and ends with the emotion card', async () => {
+    const user = await registeredUser();
+    const context = await newAppContext(browser, {
+      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+      token: user.token,
+    });
+    const spoken: string[] = [];
+    context.on('request', (request) => {
+      if (request.url() === `${apiUrl()}/api/tts`) spoken.push(JSON.parse(request.postData() ?? '{}').text);
+    });
+    // Hold the reply back a moment, so that the typing indicator has a frame of its own.
+    await context.route(`${apiUrl()}/api/chat/stream`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    const page = await openApp(context);
+    await shown(page, '新对话').waitFor();
+    await shown(page, '和我聊天吧').waitFor();
+
+    const field = page.getByPlaceholder('随便聊点什么...');
+    await field.fill('你好，今天过得怎么样？');
+    await field.press('Enter');
+    await shown(page, /^对方正在输入/).waitFor();
+    expect(await field.inputValue()).toBe('');
+
+    // The reply grows while it streams: sample its length until the emotion card ends it.
+    const lengths = new Set<number>();
+    const emotion = page.getByText(EMOTIONS);
+    while ((await emotion.count()) === 0) {
+      lengths.add((await page.evaluate(() => document.body.innerText)).length);
+      await page.waitForTimeout(30);
+    }
+    expect(lengths.size).toBeGreaterThan(3);
+
+    // Speech outlasts the stream; the badge stops it.
+    const badge = page.getByLabel('正在播放');
+    await badge.waitFor();
+    await badge.click();
+    await badge.waitFor({ state: 'detached' });
+
+    const reply = await page.evaluate(() => document.body.innerText);
+    expect(spoken.length).toBeGreaterThan(0);
+    let from = 0;
+    for (const sentence of spoken) {
+      const at = reply.indexOf(sentence, from);
+      expect({ sentence, found: at >= 0 }).toEqual({ sentence, found: true });
+      from = at + sentence.length;
+    }
+    await context.close();
+  });
+});
