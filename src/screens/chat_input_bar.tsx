@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { MESSAGE_MAX_LENGTH, MESSAGE_NEAR_LIMIT } from './message_length';
 
 const ORANGE = '#FF9800';
 const DISABLED_GREY = '#9E9E9E';
+const SEND_ICON = materialIcon('send');
 
 export interface ChatInputBarProps {
   text: string;
@@ -20,7 +21,7 @@ export interface ChatInputBarProps {
 }
 
 /** The message field with its counter, and the send button beside it. */
-export function ChatInputBar({ text, onChangeText, onSend, canSend, fieldRef }: ChatInputBarProps) {
+export const ChatInputBar = memo(function ChatInputBar({ text, onChangeText, onSend, canSend, fieldRef }: ChatInputBarProps) {
   const theme = useTheme();
   const [isFocused, setIsFocused] = useState(false);
   const keys = useMemo(() => messageFieldKeys(onSend), [onSend]);
@@ -61,7 +62,7 @@ export function ChatInputBar({ text, onChangeText, onSend, canSend, fieldRef }: 
         )}
       </View>
       <IconButton
-        icon={materialIcon('send')}
+        icon={SEND_ICON}
         accessibilityLabel="发送"
         iconColor={canSend ? theme.colors.primary : DISABLED_GREY}
         disabled={!canSend}
@@ -71,7 +72,7 @@ export function ChatInputBar({ text, onChangeText, onSend, canSend, fieldRef }: 
       />
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View, type Animated } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -44,14 +45,17 @@ function WelcomeView() {
   );
 }
 
-export interface ChatReplyAreaProps {
-  state: ReplyState;
+export interface ChatReplyAreaProps extends ReplyState {
   typingAnimation: Animated.Value;
   onClearError: () => void;
 }
 
-/** The latest reply of the conversation, or what stands in its place. */
-export function ChatReplyArea({ state, typingAnimation, onClearError }: ChatReplyAreaProps) {
+/**
+ * The latest reply of the conversation, or what stands in its place. Memoised on plain values, so
+ * that while a reply streams only this area renders again, not the bars around it.
+ */
+export const ChatReplyArea = memo(function ChatReplyArea(props: ChatReplyAreaProps) {
+  const { typingAnimation, onClearError, ...state } = props;
   switch (replyView(state)) {
     case 'typing':
       return (
@@ -66,7 +70,7 @@ export function ChatReplyArea({ state, typingAnimation, onClearError }: ChatRepl
     case 'welcome':
       return <WelcomeView />;
   }
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -118,6 +118,10 @@ export function ChatScreen() {
   }, [_checkLoginAndShowDialog, page, chatProvider, sessionProvider, _goToRoleSelection, _setText]);
 
   const _onSend = useCallback(() => void _sendMessage(), [_sendMessage]);
+  const _onRoleSelection = useCallback(() => void _goToRoleSelection(), [_goToRoleSelection]);
+  const _onSettings = useCallback(() => void _goToSettings(), [_goToSettings]);
+  const _onStopSpeaking = useCallback(() => void chatProvider.stopSpeaking(), [chatProvider]);
+  const _onClearError = useCallback(() => chatProvider.clearError(), [chatProvider]);
 
   const trimmed = trimWhiteSpace(text);
   const canSend = trimmed !== '' && trimmed.length <= MESSAGE_MAX_LENGTH && chatProvider.canSendMessage;
@@ -128,15 +132,18 @@ export function ChatScreen() {
         <ChatTopBar
           title={sessionProvider.currentSession?.title ?? null}
           isSpeaking={chatProvider.isSpeaking}
-          onStopSpeaking={() => void chatProvider.stopSpeaking()}
-          onRoleSelection={() => void _goToRoleSelection()}
-          onSettings={() => void _goToSettings()}
+          onStopSpeaking={_onStopSpeaking}
+          onRoleSelection={_onRoleSelection}
+          onSettings={_onSettings}
         />
         <View style={styles.replyArea}>
           <ChatReplyArea
-            state={chatProvider}
+            currentResponse={chatProvider.currentResponse}
+            isLoading={chatProvider.isLoading}
+            error={chatProvider.error}
+            currentEmotion={chatProvider.currentEmotion}
             typingAnimation={typingAnimation}
-            onClearError={() => chatProvider.clearError()}
+            onClearError={_onClearError}
           />
         </View>
         <Text style={[styles.aiNotice, { color: theme.colors.onSurfaceVariant }]}>内容由AI生成</Text>

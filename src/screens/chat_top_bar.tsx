@@ -1,9 +1,12 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { MaterialIcons, materialIcon } from '../core/icons';
 
 const SPEAKING_RED = '#F44336';
+const LIST_ICON = materialIcon('list');
+const SETTINGS_ICON = materialIcon('settings');
 
 export interface ChatTopBarProps {
   /** The current session's title, or null when there is none. */
@@ -25,12 +28,12 @@ function SpeakingBadge({ onPress }: { onPress: () => void }) {
 }
 
 /** Role selection on the left, the session's title (and the speaking badge) centred, settings on the right. */
-export function ChatTopBar({ title, isSpeaking, onStopSpeaking, onRoleSelection, onSettings }: ChatTopBarProps) {
+export const ChatTopBar = memo(function ChatTopBar({ title, isSpeaking, onStopSpeaking, onRoleSelection, onSettings }: ChatTopBarProps) {
   const theme = useTheme();
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={{ backgroundColor: theme.colors.background }}>
       <Tooltip title="角色选择">
-        <Appbar.Action icon={materialIcon('list')} accessibilityLabel="角色选择" onPress={onRoleSelection} />
+        <Appbar.Action icon={LIST_ICON} accessibilityLabel="角色选择" onPress={onRoleSelection} />
       </Tooltip>
       <Appbar.Content
         title={
@@ -49,11 +52,11 @@ export function ChatTopBar({ title, isSpeaking, onStopSpeaking, onRoleSelection,
         }
       />
       <Tooltip title="设置">
-        <Appbar.Action icon={materialIcon('settings')} accessibilityLabel="设置" onPress={onSettings} />
+        <Appbar.Action icon={SETTINGS_ICON} accessibilityLabel="设置" onPress={onSettings} />
       </Tooltip>
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
