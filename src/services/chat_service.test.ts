@@ -175,6 +175,23 @@ describe('cancelling', () => {
     expect([listening.pieces, listening.ends()]).toEqual([['一'], 0]);
   });
 
+  it('closes the connection of a server that has not answered yet', async () => {
+    let closed = false;
+    const server = createServer((request) => request.socket.on('close', () => (closed = true)));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    useBackendUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    try {
+      const listening = listenTo(new ChatService().streamMessage('你好', 7));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await listening.subscription.cancel();
+      await until(() => closed, 'the server to see its socket closed');
+      expect([listening.pieces, listening.ends()]).toEqual([[], 0]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   describe('against a server that keeps writing', () => {
     let server: Server;
     let socketClosed: Promise<void>;

@@ -29,6 +29,8 @@ export interface ReplyStream {
 
 class ReplyListening implements ReplySubscription {
   cancelled = false;
+  /** Abandons the request too while it still waits for the reply headers. */
+  readonly abort = new AbortController();
   private _http: HttpStream | null = null;
 
   /** Keeps the opened body, or closes it at once when the listener has gone meanwhile. */
@@ -40,7 +42,7 @@ class ReplyListening implements ReplySubscription {
   async cancel(): Promise<void> {
     if (this.cancelled) return;
     this.cancelled = true;
-    // Before the reply headers there is nothing to close yet; `attach` closes it on arrival.
+    this.abort.abort();
     await this._http?.cancel();
   }
 }
@@ -86,6 +88,7 @@ export class ChatService {
         url: ApiConfig.streamChatEndpoint,
         headers,
         json: { message, session_id: sessionId },
+        signal: listening.abort.signal,
       });
       await listening.attach(http);
       if (listening.cancelled) return;

@@ -16,6 +16,8 @@ export interface HttpRequest {
   json?: object;
   /** Bound of the whole exchange, body included; null for none. */
   timeoutMs: number | null;
+  /** Abandons the exchange at any point, also before the reply has begun. */
+  signal?: AbortSignal;
 }
 
 export interface HttpReply {
@@ -58,6 +60,15 @@ function outgoingHeaders(headers: Headers, hasBody: boolean): Headers {
   return result;
 }
 
+/** An abort controller that also follows the caller's signal. */
+function controllerFor(request: Omit<HttpRequest, 'timeoutMs'>): AbortController {
+  const controller = new AbortController();
+  const outer = request.signal;
+  if (outer?.aborted) controller.abort();
+  else outer?.addEventListener('abort', () => controller.abort(), { once: true });
+  return controller;
+}
+
 async function send(request: Omit<HttpRequest, 'timeoutMs'>, signal: AbortSignal) {
   const hasBody = request.json !== undefined;
   return platform().http.fetch(request.url, {
@@ -91,7 +102,7 @@ async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Ar
 
 /** Sends the request and receives the whole reply, within `timeoutMs` when one is given. */
 export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
-  const controller = new AbortController();
+  const controller = controllerFor(request);
   const exchange = (async () => {
     const response = await send(request, controller.signal);
     return { status: response.status, bytes: await readAll(response.body) };
@@ -115,7 +126,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
 
 /** Sends the request and hands back the reply body as it arrives; there is no time-out. */
 export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpStream> {
-  const controller = new AbortController();
+  const controller = controllerFor(request);
   const response = await send(request, controller.signal);
   const reader = response.body?.getReader();
   let cancelled = false;
