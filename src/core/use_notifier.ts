@@ -9,3 +9,13 @@ export function useNotifier<T extends ChangeNotifier>(holder: T): T {
   useSyncExternalStore(subscribe, getVersion, getVersion);
   return holder;
 }
+
+/**
+ * One value derived from `holder`; re-renders the caller only when that value changes (compared
+ * with Object.is), not at every notification. For parts that follow a single field.
+ */
+export function useNotifierValue<T extends ChangeNotifier, V>(holder: T, select: (holder: T) => V): V {
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+  const read = () => select(holder);
+  return useSyncExternalStore(subscribe, read, read);
+}

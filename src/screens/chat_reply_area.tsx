@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, View, type Animated } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../core/icons';
+import { useNotifierValue } from '../core/use_notifier';
+import type { ChatProvider } from '../providers/chat_provider';
 import { EmotionCard } from './emotion_card';
 import { replyView, type ReplyState } from './reply_view';
 import { TypingIndicator } from './typing_indicator';
@@ -22,15 +24,23 @@ function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
   );
 }
 
-function ReplyText({ state }: { state: ReplyState }) {
+/** The reply as it grows: the one part that renders again for every piece. */
+function GrowingText({ chat }: { chat: ChatProvider }) {
+  const text = useNotifierValue(chat, (c) => c.currentResponse);
+  return (
+    <Text selectable style={styles.replyText}>
+      {text}
+    </Text>
+  );
+}
+
+function ReplyText({ chat, isLoading, currentEmotion }: { chat: ChatProvider; isLoading: boolean; currentEmotion: string | null }) {
   // Left to the user to scroll: following the text while it grows would fight their reading.
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.replyColumn} keyboardShouldPersistTaps="handled">
-      <Text selectable style={styles.replyText}>
-        {state.currentResponse}
-      </Text>
-      {state.isLoading && <View testID="reply-cursor" style={styles.cursor} />}
-      {state.currentEmotion !== null && <EmotionCard emotion={state.currentEmotion} />}
+      <GrowingText chat={chat} />
+      {isLoading && <View testID="reply-cursor" style={styles.cursor} />}
+      {currentEmotion !== null && <EmotionCard emotion={currentEmotion} />}
       <View style={styles.endSpace} />
     </ScrollView>
   );
@@ -45,18 +55,22 @@ function WelcomeView() {
   );
 }
 
-export interface ChatReplyAreaProps extends ReplyState {
+export interface ChatReplyAreaProps extends Omit<ReplyState, 'currentResponse'> {
+  chat: ChatProvider;
+  /** The reply has text; the text itself is followed by the reply alone. */
+  hasResponse: boolean;
   typingAnimation: Animated.Value;
   onClearError: () => void;
 }
 
 /**
- * The latest reply of the conversation, or what stands in its place. Memoised on plain values, so
- * that while a reply streams only this area renders again, not the bars around it.
+ * The latest reply of the conversation, or what stands in its place. It takes plain values and
+ * the reply text follows the holder on its own, so that while a reply streams only that text
+ * renders again, not the area or the bars around it.
  */
 export const ChatReplyArea = memo(function ChatReplyArea(props: ChatReplyAreaProps) {
-  const { typingAnimation, onClearError, ...state } = props;
-  switch (replyView(state)) {
+  const { chat, hasResponse, isLoading, error, currentEmotion, typingAnimation, onClearError } = props;
+  switch (replyView({ currentResponse: hasResponse ? chat.currentResponse : '', isLoading, error, currentEmotion })) {
     case 'typing':
       return (
         <View style={styles.centre}>
@@ -64,9 +78,9 @@ export const ChatReplyArea = memo(function ChatReplyArea(props: ChatReplyAreaPro
         </View>
       );
     case 'error':
-      return <ErrorView error={state.error ?? ''} onClose={onClearError} />;
+      return <ErrorView error={error ?? ''} onClose={onClearError} />;
     case 'reply':
-      return <ReplyText state={state} />;
+      return <ReplyText chat={chat} isLoading={isLoading} currentEmotion={currentEmotion} />;
     case 'welcome':
       return <WelcomeView />;
   }

@@ -246,7 +246,8 @@ describe('the speaking badge', () => {
     expect(screen.getByText('海边散步')).toBeTruthy();
 
     fireEvent.press(badge);
-    await waitFor(() => expect(screen.queryByLabelText('正在播放')).toBeNull());
+    await letUiSettle();
+    expect(screen.queryByLabelText('正在播放')).toBeNull();
     expect(player.stops).toBeGreaterThan(0);
     expect(player.current).toBeNull();
     expect(fake.temp.files.size).toBe(0);

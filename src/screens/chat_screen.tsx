@@ -7,7 +7,9 @@ import { showDialog } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
 import { pushPage, usePage } from '../core/page_stack';
-import { useHolder } from '../providers/app_holders';
+import { useNotifierValue } from '../core/use_notifier';
+import { useHolder, useHolderLookup } from '../providers/app_holders';
+import type { ChatProvider } from '../providers/chat_provider';
 import { AuthService } from '../services/auth_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { ChatInputBar } from './chat_input_bar';
@@ -41,6 +43,21 @@ function LoginDialog({ close }: { close: () => void }) {
 }
 
 /**
+ * What the screen around the reply shows of the conversation. The reply's text is left out: it
+ * follows the holder on its own, so a streaming reply does not render the whole screen per piece.
+ */
+function screenState(chat: ChatProvider): string {
+  return JSON.stringify([
+    chat.currentResponse === '',
+    chat.isLoading,
+    chat.error,
+    chat.currentEmotion,
+    chat.isSpeaking,
+    chat.canSendMessage,
+  ]);
+}
+
+/**
  * The main page: the latest reply of the current session, the field for the next message, and a
  * top bar that names the session and leads to role selection and settings. Signing in is asked
  * for only when the user sends or leaves for another page.
@@ -48,7 +65,8 @@ function LoginDialog({ close }: { close: () => void }) {
 export function ChatScreen() {
   const page = usePage();
   const theme = useTheme();
-  const chatProvider = useHolder('chat');
+  const chatProvider = useHolderLookup('chat');
+  useNotifierValue(chatProvider, screenState);
   const sessionProvider = useHolder('session');
   const [authService] = useState(() => new AuthService());
   const [text, setText] = useState('');
@@ -138,7 +156,8 @@ export function ChatScreen() {
         />
         <View style={styles.replyArea}>
           <ChatReplyArea
-            currentResponse={chatProvider.currentResponse}
+            chat={chatProvider}
+            hasResponse={chatProvider.currentResponse !== ''}
             isLoading={chatProvider.isLoading}
             error={chatProvider.error}
             currentEmotion={chatProvider.currentEmotion}
