@@ -28,13 +28,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: ANDROID_PACKAGE,
       versionCode: BUILD_NUMBER,
+      // The backend, and handing the downloaded update to the system installer.
       permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      // Asked for by the template or by libraries' manifests, and not used by this app.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.RECORD_AUDIO',
         'android.permission.VIBRATE',
+        // expo-audio: only for routing to the earpiece (setAudioModeAsync), which the app never calls.
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        // Media3 and Glide: network-type hints; both check for the permission and do without it.
+        'android.permission.ACCESS_NETWORK_STATE',
+        // Media3: only taken when a wake mode is set, which expo-audio never does.
+        'android.permission.WAKE_LOCK',
+        // androidx.biometric under expo-secure-store: the token is stored without user authentication.
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
       ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'zh-CN', name: '对话' },
@@ -44,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-secure-store',
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#FFFFFF', imageWidth: 160 }],
       ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
+      // No cleartext in release builds; file providers narrowed to what the app shares.
+      './plugins/android_hardening',
     ],
   };
 };

@@ -41,6 +41,7 @@ export function WebPage(props: WebPageProps) {
       // handing them on.
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request) => mayNavigate(request.url)}
+      // content:// access has no property here: the library's Android view turns it off when created.
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}

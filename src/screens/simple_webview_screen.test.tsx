@@ -1,4 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+// The library's own gate in front of onShouldStartLoadWithRequest: a URL outside originWhitelist
+// is handed to the system through Linking before the page's callback is asked.
+// eslint-disable-next-line no-restricted-imports -- the rule under test is the library's
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 
 import { renderApp } from '../../test/render_app';
 import { pushPage } from '../core/page_stack';
@@ -55,6 +60,74 @@ describe('the web page screen', () => {
     await openPage('file:///etc/passwd');
     expect(screen.queryByTestId('native-web-view')).toBeNull();
     expect(cover()).toBeNull();
+  });
+
+  describe('navigation from inside the page', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['https://example.org/next', true],
+      ['http://example.org/next', true],
+      ['HTTPS://EXAMPLE.ORG/', true],
+      ['about:blank', true],
+      ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', false],
+      ['intent:#Intent;action=android.intent.action.DIAL;end', false],
+      ['file:///data/data/com.qiyu.duihua/shared_prefs/SecureStore.xml', false],
+      ['javascript:alert(document.cookie)', false],
+      ['data:text/html,<script>alert(1)</script>', false],
+      ['content://com.qiyu.duihua.FileSystemFileProvider/cached_expo_files/update.apk', false],
+      ['market://details?id=com.example', false],
+      ['https:example.org', false],
+    ])('%s: loaded %p, never handed to the system', async (url, loads) => {
+      await openPage('https://example.org/a');
+      // The preset's Linking may already be a mock that keeps its calls from test to test.
+      const canOpen = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
+      const decided = jest.fn();
+      const { originWhitelist, onShouldStartLoadWithRequest } = nativeView().props;
+      const gate = createOnShouldStartLoadWithRequest(decided, originWhitelist, onShouldStartLoadWithRequest);
+      const request = { url, lockIdentifier: 7, navigationType: 'click', isTopFrame: true };
+      gate({ nativeEvent: request } as unknown as Parameters<typeof gate>[0]);
+      // A handed-on URL reaches openURL only after canOpenURL has answered.
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(decided).toHaveBeenCalledWith(loads, url, 7);
+      expect(canOpen).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
+    });
+  });
+
+  it('gives the page no bridge into the app and no access to files', async () => {
+    await openPage('https://example.org/a');
+    const props = nativeView().props;
+    const locked = {
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      mixedContentMode: 'never',
+      geolocationEnabled: false,
+      onMessage: undefined,
+      injectedJavaScript: undefined,
+      injectedJavaScriptBeforeContentLoaded: undefined,
+      injectedJavaScriptObject: undefined,
+    };
+    expect(Object.fromEntries(Object.keys(locked).map((key) => [key, props[key]]))).toEqual(locked);
+  });
+
+  it.each([
+    ['development', true],
+    ['release', false],
+  ])('in a %s build, debugging of the page is on: %p', async (_build, development) => {
+    const global = globalThis as { __DEV__?: boolean };
+    const before = global.__DEV__;
+    global.__DEV__ = development;
+    try {
+      await openPage('https://example.org/a');
+      expect(nativeView().props.webviewDebuggingEnabled).toBe(development);
+    } finally {
+      global.__DEV__ = before;
+    }
   });
 
   it('closes at once on back', async () => {
