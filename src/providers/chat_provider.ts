@@ -45,6 +45,10 @@ export class ChatProvider extends ChangeNotifier {
   /** The file the playback loop waits on, and that loop's whole run. */
   private _playbackWait: PlaybackWait | null = null;
   private _playbackRun: Promise<void> = Promise.resolve();
+  /** The synthesis loop last started; a new loop waits for a retired one to let go. */
+  private _synthesisRun: Promise<void> = Promise.resolve();
+  /** Abandons the speech request of a reply that was replaced or reset. */
+  private _speechAbort = new AbortController();
 
   /** Starts the reply to `message`; resolves once its stream has been started. */
   async sendMessage(message: string, sessionId: number): Promise<void> {
@@ -107,7 +111,7 @@ export class ChatProvider extends ChangeNotifier {
 
   /** Forgets the conversation: every field back at its start value. */
   async reset(): Promise<void> {
-    this._replyGeneration += 1;
+    this._retireReply();
     const retired = this._retirePlayback();
     void this._streamSubscription?.cancel();
     try {
@@ -134,7 +138,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._replyGeneration += 1;
+    this._retireReply();
     void this._retirePlayback();
     void this._streamSubscription?.cancel();
     this._streamSubscription = null;
@@ -219,11 +223,21 @@ export class ChatProvider extends ChangeNotifier {
 
   // Speech: the synthesis loop feeds `_audioQueue`, the playback loop drains it.
 
-  private async _processTTSQueue(): Promise<void> {
-    if (this._isProcessingTTS) return;
+  private _processTTSQueue(): Promise<void> {
+    if (this._isProcessingTTS) return this._synthesisRun;
     this._isProcessingTTS = true;
+    this._synthesisRun = this._synthesize(this._synthesisRun);
+    return this._synthesisRun;
+  }
+
+  private async _synthesize(retired: Promise<void>): Promise<void> {
     const generation = this._replyGeneration;
     const current = () => generation === this._replyGeneration;
+    const signal = this._speechAbort.signal;
+    // A loop retired by a new reply may still wait for its request (aborted, about to settle):
+    // speech requests stay strictly one after the other.
+    await retired;
+    if (!current()) return;
     while (this._ttsQueue.length > 0) {
       const sentence = this._ttsQueue.shift() as string;
       const sessionId = this.currentSessionId;
@@ -232,7 +246,7 @@ export class ChatProvider extends ChangeNotifier {
         continue;
       }
       try {
-        const audio = await this._ttsService.textToSpeechComplete(sentence, sessionId);
+        const audio = await this._ttsService.textToSpeechComplete(sentence, sessionId, signal);
         if (!current()) return;
         const directory = await platform().tempFiles.directory();
         const path = nextSpeechFileName(directory, this._audioQueue.length);
@@ -300,8 +314,15 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  private async _resetTTSState(): Promise<void> {
+  /** Makes every step still running for the current reply give up, and its speech request too. */
+  private _retireReply(): void {
     this._replyGeneration += 1;
+    this._speechAbort.abort();
+    this._speechAbort = new AbortController();
+  }
+
+  private async _resetTTSState(): Promise<void> {
+    this._retireReply();
     const subscription = this._streamSubscription;
     this._streamSubscription = null;
     if (subscription) await subscription.cancel().catch(() => undefined);
