@@ -72,8 +72,9 @@ export default async function globalSetup(): Promise<void> {
   const logFile = join(dataDir, 'server.log');
   const backend = await startBackend(apiPort, dataDir, logFile);
   const app = await serveStatic(outDir, appPort);
-  Object.assign(globalThis, { __e2e: { backend, app } });
+  Object.assign(globalThis, { __e2e: { backend, app, folders: [outDir, dataDir] } });
   process.env.E2E_API_URL = apiUrl;
   process.env.E2E_SERVER_LOG = logFile;
   process.env.E2E_APP_URL = `http://127.0.0.1:${appPort}`;
+  process.env.E2E_WEB_BUILD = outDir;
 }

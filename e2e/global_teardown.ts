@@ -1,8 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 
 export default async function globalTeardown(): Promise<void> {
-  const started = (globalThis as { __e2e?: { backend: ChildProcess; app: Server } }).__e2e;
+  const started = (globalThis as { __e2e?: { backend: ChildProcess; app: Server; folders: string[] } }).__e2e;
   if (!started) return;
   // The backend runs in its own process group (npm, then tsx, then node): end all of it.
   if (started.backend.pid) {
@@ -13,4 +14,6 @@ export default async function globalTeardown(): Promise<void> {
     }
   }
   await new Promise<void>((resolve) => started.app.close(() => resolve()));
+  // The web build and the backend's data of this run.
+  for (const folder of started.folders) rmSync(folder, { recursive: true, force: true });
 }

@@ -57,7 +57,8 @@ export function WebPage(props: WebPageProps) {
   );
 }
 
-const frameStyle = { border: 'none', width: '100%', height: '100%', display: 'block' };
+// White like the Android web view, so pages that style only their text stay readable in dark mode.
+const frameStyle = { border: 'none', width: '100%', height: '100%', display: 'block', backgroundColor: '#FFFFFF' };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

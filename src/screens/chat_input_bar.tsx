@@ -92,6 +92,8 @@ const styles = StyleSheet.create({
     minHeight: 44,
     borderRadius: 22,
     borderWidth: 1.5,
+    // The border shows focus; no second ring from the browser.
+    outlineWidth: 0,
     paddingHorizontal: 16,
     paddingTop: 10,
     paddingBottom: 10,

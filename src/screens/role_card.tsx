@@ -86,6 +86,6 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { color: '#FFFFFF', fontSize: 40, fontWeight: 'bold' },
   name: { fontWeight: 'bold', textAlign: 'center' },
-  text: { flex: 1, color: GREY, textAlign: 'center', marginTop: 4 },
+  text: { flex: 1, minHeight: 0, color: GREY, textAlign: 'center', marginTop: 4 },
   button: { alignSelf: 'stretch' },
 });
