@@ -47,6 +47,7 @@ export class ChatProvider extends ChangeNotifier {
   private _playbackRun: Promise<void> = Promise.resolve();
   /** The synthesis loop last started; a new loop waits for a retired one to let go. */
   private _synthesisRun: Promise<void> = Promise.resolve();
+  private _synthesisRunning = false;
   /** Abandons the speech request of a reply that was replaced or reset. */
   private _speechAbort = new AbortController();
 
@@ -226,18 +227,25 @@ export class ChatProvider extends ChangeNotifier {
   private _processTTSQueue(): Promise<void> {
     if (this._isProcessingTTS) return this._synthesisRun;
     this._isProcessingTTS = true;
-    this._synthesisRun = this._synthesize(this._synthesisRun);
-    return this._synthesisRun;
+    // A loop retired by a new reply may still wait for its request (aborted, about to settle):
+    // the new loop waits for it, so speech requests stay strictly one after the other.
+    const retired = this._synthesisRunning ? this._synthesisRun : null;
+    const run = this._synthesize(retired).finally(() => {
+      if (this._synthesisRun === run) this._synthesisRunning = false;
+    });
+    this._synthesisRun = run;
+    this._synthesisRunning = true;
+    return run;
   }
 
-  private async _synthesize(retired: Promise<void>): Promise<void> {
+  private async _synthesize(retired: Promise<void> | null): Promise<void> {
     const generation = this._replyGeneration;
     const current = () => generation === this._replyGeneration;
     const signal = this._speechAbort.signal;
-    // A loop retired by a new reply may still wait for its request (aborted, about to settle):
-    // speech requests stay strictly one after the other.
-    await retired;
-    if (!current()) return;
+    if (retired) {
+      await retired;
+      if (!current()) return;
+    }
     while (this._ttsQueue.length > 0) {
       const sentence = this._ttsQueue.shift() as string;
       const sessionId = this.currentSessionId;

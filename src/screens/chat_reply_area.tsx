@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View, type Animated } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text as PlainText, View, type Animated } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { MaterialIcons } from '../core/icons';
 import { useNotifierValue } from '../core/use_notifier';
@@ -24,13 +24,17 @@ function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
   );
 }
 
-/** The reply as it grows: the one part that renders again for every piece. */
+/**
+ * The reply as it grows: the one part that renders again for every piece, so it is React
+ * Native's plain text in the theme's colours rather than the heavier themed component.
+ */
 function GrowingText({ chat }: { chat: ChatProvider }) {
   const text = useNotifierValue(chat, (c) => c.currentResponse);
+  const { colors, fonts } = useTheme();
   return (
-    <Text selectable style={styles.replyText}>
+    <PlainText selectable style={[styles.replyText, { color: colors.onSurface, fontFamily: fonts.bodyLarge.fontFamily }]}>
       {text}
-    </Text>
+    </PlainText>
   );
 }
 
