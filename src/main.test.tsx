@@ -61,6 +61,7 @@ describe('the startup gate', () => {
     expect(await screen.findByText('请选择会话')).toBeTruthy();
     await letUiSettle();
     expect(loadSessions).not.toHaveBeenCalled();
+    expect(checkForUpdate).not.toHaveBeenCalled();
   });
 
   it.each([

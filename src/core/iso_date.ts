@@ -89,11 +89,12 @@ export function parseIsoDate(text: string): DateTime {
     fields.millisecond = 0;
     fields.microsecond = 0;
   }
-  if (zulu || sign) {
-    const offsetMinutes = sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? 0)) : 0;
-    return { epochMs: utcMs(fields) + carry - offsetMinutes * 60_000, microsecond: fields.microsecond, isUtc: true };
-  }
-  return { epochMs: localMs(fields) + carry, microsecond: fields.microsecond, isUtc: false };
+  const isUtc = Boolean(zulu || sign);
+  const offsetMinutes = sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? 0)) : 0;
+  const epochMs = isUtc ? utcMs(fields) + carry - offsetMinutes * 60_000 : localMs(fields) + carry;
+  // Beyond about ±275,000 years a time has no JavaScript date: refuse it rather than keep NaN.
+  if (!Number.isFinite(epochMs) || !Number.isFinite(new Date(epochMs).getTime())) throw new DateFormatError(text);
+  return { epochMs, microsecond: fields.microsecond, isUtc };
 }
 
 /** The calendar fields of `date`: UTC fields for a UTC date, local fields otherwise. */
