@@ -8,10 +8,10 @@ import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
 import { popPage, usePage } from '../core/page_stack';
 import { AuthService } from '../services/auth_service';
-import { _buildSmsCodeField, _buildTextField, _isValidPhone, formStyles, WideButton } from './auth_fields';
+import { _buildSmsCodeField, _buildTextField, formStyles, WideButton } from './auth_fields';
 import { resendSecondsFrom, useCountdown } from './use_countdown';
+import { useSmsCodeRequest } from './use_sms_code_request';
 
-const RESEND_SECONDS = 60;
 const MIN_PASSWORD_LENGTH = 6;
 
 const _showMessage = (text: string) => showNotice(text);
@@ -26,28 +26,11 @@ export function ForgotPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
-  const [_isSendingCode, setIsSendingCode] = useState(false);
   const [_currentStep, setCurrentStep] = useState<0 | 1>(0);
   const { seconds: _countdown, countdown } = useCountdown(page);
+  const { isSendingCode: _isSendingCode, send: sendSmsCode } = useSmsCodeRequest(authService, page, countdown, 'reset_password');
 
-  const _sendSmsCode = async () => {
-    const number = phone.trim();
-    if (number === '') return _showMessage('请输入手机号');
-    if (!_isValidPhone(number)) return _showMessage('请输入正确的手机号');
-    setIsSendingCode(true);
-    try {
-      const reply = await authService.sendSmsCode(number, 'reset_password');
-      if (reply.success && page.isShown()) {
-        _showMessage('验证码已发送');
-        countdown.start(RESEND_SECONDS);
-        setCurrentStep(1);
-      }
-    } catch (error) {
-      if (page.isShown()) _showMessage(failureText(error));
-    } finally {
-      if (page.isShown()) setIsSendingCode(false);
-    }
-  };
+  const _sendSmsCode = () => sendSmsCode(phone, () => setCurrentStep(1));
 
   const _showSuccessDialog = async () => {
     const confirmed = await showDialog<boolean>(page, (close) => (

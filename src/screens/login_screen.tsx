@@ -11,8 +11,8 @@ import { popPage, pushPage, replacePage, usePage } from '../core/page_stack';
 import { AuthService } from '../services/auth_service';
 import { _buildSmsCodeField, _buildTextField, _isValidPhone, formStyles, WideButton } from './auth_fields';
 import { resendSecondsFrom, useCountdown } from './use_countdown';
+import { useSmsCodeRequest } from './use_sms_code_request';
 
-const RESEND_SECONDS = 60;
 
 const _showMessage = (text: string) => showNotice(text);
 
@@ -35,9 +35,9 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
   const [_isLoginMode, setIsLoginMode] = useState(true);
-  const [_isSendingCode, setIsSendingCode] = useState(false);
   const [_agreedToTerms, setAgreedToTerms] = useState(false);
   const { seconds: _countdown, countdown } = useCountdown(page);
+  const { isSendingCode: _isSendingCode, send: sendSmsCode } = useSmsCodeRequest(authService, page, countdown, 'register');
   // The mode as completions that arrive after a switch must see it; set wherever the mode changes.
   const isLoginModeNow = useRef(true);
 
@@ -70,23 +70,7 @@ export function LoginScreen() {
     }
   };
 
-  const _sendSmsCode = async () => {
-    const number = phone.trim();
-    if (number === '') return _showMessage('请输入手机号');
-    if (!_isValidPhone(number)) return _showMessage('请输入正确的手机号');
-    setIsSendingCode(true);
-    try {
-      const reply = await authService.sendSmsCode(number, 'register');
-      if (reply.success && page.isShown()) {
-        _showMessage('验证码已发送');
-        countdown.start(RESEND_SECONDS);
-      }
-    } catch (error) {
-      if (page.isShown()) _showMessage(failureText(error));
-    } finally {
-      if (page.isShown()) setIsSendingCode(false);
-    }
-  };
+  const _sendSmsCode = () => sendSmsCode(phone);
 
   const _handleSubmit = async () => {
     const number = phone.trim();
