@@ -24,6 +24,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup_logic.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts'],
     },
     {
       displayName: 'screens',
@@ -31,6 +32,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup_screens.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts'],
     },
     {
       displayName: 'browser',
