@@ -96,3 +96,8 @@ export async function startScriptedBackend(script: Script = () => ({ status: 200
 export function useBackendUrl(url: string): void {
   process.env.EXPO_PUBLIC_API_BASE_URL = url;
 }
+
+/** A reply whose body is `value` as JSON, in one chunk. */
+export function jsonReply(value: unknown, status = 200): ScriptedReply {
+  return { status, chunks: [JSON.stringify(value)] };
+}

@@ -1,11 +1,11 @@
 import { createFakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { jsonReply, type ScriptedBackend, type ScriptedReply, startScriptedBackend, useBackendUrl } from '../../test/http_backend';
 import { installPlatform } from '../platform/platform';
 import { RoleProvider } from './role_provider';
 
 const role = (id: number, name: string) => ({ id, name, prompt: `你是${name}。`, created_at: '2025-03-01T08:00:00Z' });
 const session = { id: 41, title: '林小雨', created_at: '2025-03-05T10:00:00Z', updated_at: '2025-03-05T10:00:00Z' };
-const json = (value: unknown, status = 200): ScriptedReply => ({ status, chunks: [JSON.stringify(value)] });
+const json = jsonReply;
 
 let backend: ScriptedBackend;
 let replies: { list: ScriptedReply; start: ScriptedReply };

@@ -1,5 +1,5 @@
 import { createFakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { jsonReply, type ScriptedBackend, type ScriptedReply, startScriptedBackend, useBackendUrl } from '../../test/http_backend';
 import { parseIsoDate } from '../core/iso_date';
 import { Session } from '../models/session';
 import { installPlatform } from '../platform/platform';
@@ -11,7 +11,7 @@ const session = (id: number, title = `会话${id}`) => ({
   created_at: '2025-03-01T08:00:00.000Z',
   updated_at: '2025-03-01T08:00:00.000Z',
 });
-const json = (value: unknown, status = 200): ScriptedReply => ({ status, chunks: [JSON.stringify(value)] });
+const json = jsonReply;
 
 /** The backend's list and creation replies, as plain data the tests change. */
 interface Replies {

@@ -1,5 +1,5 @@
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { jsonReply, type ReceivedRequest, type ScriptedBackend, type ScriptedReply, startScriptedBackend, useBackendUrl } from '../../test/http_backend';
 import { AppException } from '../core/failure';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
@@ -25,7 +25,7 @@ const USER = { id: 7, phone: PHONE, username: '栖语用户8000', is_active: tru
 const SESSION = { id: 5, title: '新对话', created_at: CREATED, updated_at: CREATED };
 const ROLE = { id: 3, name: '苏墨', prompt: 'p', created_at: CREATED };
 
-const json = (value: unknown, status = 200): ScriptedReply => ({ status, chunks: [JSON.stringify(value)] });
+const json = jsonReply;
 
 /** What a working backend answers; a request without a token is refused as the real one does. */
 function answer(request: ReceivedRequest): ScriptedReply {

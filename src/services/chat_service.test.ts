@@ -1,25 +1,18 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
-import { installPlatform } from '../platform/platform';
+import { type FakePlatform } from '../../test/fake_platform';
+import { jsonReply, type ScriptedBackend, type ScriptedReply, useBackendUrl } from '../../test/http_backend';
+import { startServiceTest, stopServiceTest } from '../../test/service_test';
 import { ChatService, type ReplyStream } from './chat_service';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  installPlatform(fake.platform);
-  fake.secure.values.set('access_token', 'tok-7');
-  backend = await startScriptedBackend();
-  useBackendUrl(backend.url);
+  ({ fake, backend } = await startServiceTest('tok-7'));
 });
-afterEach(async () => {
-  jest.useRealTimers();
-  await backend.close();
-});
+afterEach(() => stopServiceTest(backend));
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -237,7 +230,7 @@ describe('emotion of a finished reply', () => {
     backend.setScript(() => reply);
     return new ChatService().extractEmotion('今天真开心！');
   };
-  const json = (value: unknown, status = 200): ScriptedReply => ({ status, chunks: [JSON.stringify(value)] });
+  const json = jsonReply;
 
   it('posts the text with the token', async () => {
     await emotionOf(json({ emotion: 'happy' }));

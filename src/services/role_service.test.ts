@@ -1,7 +1,6 @@
-import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
-import { AppException } from '../core/failure';
-import { installPlatform } from '../platform/platform';
+import { type FakePlatform } from '../../test/fake_platform';
+import { jsonReply, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { failureOf, startServiceTest, stopServiceTest } from '../../test/service_test';
 import { RoleService } from './role_service';
 
 const role = (id: number, name: string) => ({
@@ -13,31 +12,16 @@ const role = (id: number, name: string) => ({
   created_at: '2025-03-01T08:00:00.000Z',
 });
 const session = { id: 41, title: '林小雨', role_id: 12, created_at: '2025-03-05T10:00:00Z', updated_at: '2025-03-05T10:00:00Z' };
-const json = (value: unknown, status = 200): ScriptedReply => ({ status, chunks: [JSON.stringify(value)] });
+const json = jsonReply;
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  installPlatform(fake.platform);
-  fake.secure.values.set('access_token', 'tok-3');
-  backend = await startScriptedBackend();
-  useBackendUrl(backend.url);
+  ({ fake, backend } = await startServiceTest('tok-3'));
 });
-afterEach(async () => {
-  jest.useRealTimers();
-  await backend.close();
-});
+afterEach(() => stopServiceTest(backend));
 
-async function failureOf(work: Promise<unknown>): Promise<AppException> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AppException);
-  return error as AppException;
-}
 
 describe('listing roles', () => {
   it('asks with the token and reads the list in order, as UTF-8 whatever the reply declares', async () => {

@@ -1,7 +1,6 @@
-import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
-import { AppException } from '../core/failure';
-import { installPlatform } from '../platform/platform';
+import { type FakePlatform } from '../../test/fake_platform';
+import { jsonReply, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { failureOf, startServiceTest, stopServiceTest } from '../../test/service_test';
 import { SessionService } from './session_service';
 
 const session = (id: number, title = `会话${id}`) => ({
@@ -11,31 +10,16 @@ const session = (id: number, title = `会话${id}`) => ({
   created_at: '2025-03-01T08:00:00.000Z',
   updated_at: '2025-03-02 09:30:00',
 });
-const json = (value: unknown, status = 200): ScriptedReply => ({ status, chunks: [JSON.stringify(value)] });
+const json = jsonReply;
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  installPlatform(fake.platform);
-  fake.secure.values.set('access_token', 'tok-7');
-  backend = await startScriptedBackend();
-  useBackendUrl(backend.url);
+  ({ fake, backend } = await startServiceTest('tok-7'));
 });
-afterEach(async () => {
-  jest.useRealTimers();
-  await backend.close();
-});
+afterEach(() => stopServiceTest(backend));
 
-async function failureOf(work: Promise<unknown>): Promise<AppException> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AppException);
-  return error as AppException;
-}
 
 describe('listing sessions', () => {
   it('asks with the token and keeps the server order', async () => {

@@ -1,32 +1,14 @@
-import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
-import { AppException } from '../core/failure';
-import { installPlatform } from '../platform/platform';
+import { type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { failureOf, startServiceTest, stopServiceTest } from '../../test/service_test';
 import { TTSService } from './tts_service';
 
-let fake: FakePlatform;
 let backend: ScriptedBackend;
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  installPlatform(fake.platform);
-  fake.secure.values.set('access_token', 'tok-7');
-  backend = await startScriptedBackend();
-  useBackendUrl(backend.url);
+  ({ backend } = await startServiceTest('tok-7'));
 });
-afterEach(async () => {
-  jest.useRealTimers();
-  await backend.close();
-});
+afterEach(() => stopServiceTest(backend));
 
-async function failureOf(work: Promise<unknown>): Promise<AppException> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AppException);
-  return error as AppException;
-}
 
 // Not valid text in any encoding: the bytes must come back untouched.
 const audio = Uint8Array.from([0x49, 0x44, 0x33, 0x04, 0x00, 0xff, 0xfb, 0x90, 0x00, 0x0a, 0x0d]);
