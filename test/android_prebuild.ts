@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,25 +10,18 @@ const run = promisify(execFile);
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
-// The native template of SDK 56. Without --template, prebuild unpacks the template.tgz inside the
-// installed expo package, which is SDK 57's (React Native 0.86).
-export const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+/**
+ * The native template that prebuild unpacks by default: the one packed inside the installed expo
+ * package, so it always belongs to the locked SDK and needs no download.
+ */
+export async function templateTarball(): Promise<string> {
+  return path.join(PROJECT_ROOT, 'node_modules', 'expo', 'template.tgz');
+}
 
 // What prebuild reads from the project; node_modules is linked, never copied.
 const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets', 'plugins'];
 /** The variables app.config.ts reads; a prebuild here sees only those its caller gives it. */
 export const BUILD_VARIABLES = ['APP_RELEASE', 'EAS_BUILD_PROFILE', 'EXPO_PUBLIC_API_BASE_URL'];
-
-/** The template packed once into the temporary directory, through npm and its cache. */
-export async function templateTarball(): Promise<string> {
-  const folder = path.join(tmpdir(), `duihua-${TEMPLATE.replace(/[@/]/g, '-')}`);
-  const [name, version] = TEMPLATE.split('@');
-  const tarball = path.join(folder, `${name}-${version}.tgz`);
-  if (existsSync(tarball)) return tarball;
-  await fs.mkdir(folder, { recursive: true });
-  await run('npm', ['pack', TEMPLATE, '--pack-destination', folder, '--prefer-offline', '--silent']);
-  return tarball;
-}
 
 export interface Prebuild {
   /** The temporary copy of the project. */
