@@ -37,7 +37,9 @@ async function startServer(): Promise<Started> {
     stdio: ["ignore", "pipe", "pipe"],
   });
   const output: string[] = [];
-  child.stderr.on("data", () => {}); // request log
+  // Standard error carries the request log and the start-up lines, of which the voice is kept.
+  child.stderr.setEncoding("utf8");
+  child.stderr.on("data", (chunk: string) => output.push(...chunk.split("\n").filter((l) => l.startsWith("voice:"))));
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("server did not start within 30 s")), 30_000);
     child.stdout.setEncoding("utf8");
@@ -97,7 +99,8 @@ function summary(label: string, ms: number[]): string {
   const s = [...ms].sort((a, b) => a - b);
   const slow = s.filter((v) => v > PROMPT_MS).length;
   const f = (v: number) => v.toFixed(1).padStart(8);
-  return `${label.padEnd(22)} ${String(s.length).padStart(6)} ${f(quantile(s, 0.5))} ${f(quantile(s, 0.95))} ${f(quantile(s, 0.99))} ${f(s[s.length - 1] ?? NaN)} ${String(slow).padStart(7)}`;
+  const figures = [0.5, 0.95, 0.99].map((q) => f(quantile(s, q))).join(" ");
+  return `${label.padEnd(22)} ${String(s.length).padStart(6)} ${figures} ${f(s[s.length - 1] ?? NaN)} ${String(slow).padStart(7)}`;
 }
 
 const server = await startServer();
@@ -124,8 +127,10 @@ try {
   const results = await Promise.all(speeches);
   const wall = performance.now() - t0;
 
-  console.log(`${SPEECH_REQUESTS} speech requests of ${SPEECH_CHARS} characters at once, on ${os.availableParallelism()} cores`);
-  console.log(`${"other requests (ms)".padEnd(22)} ${"count".padStart(6)} ${"p50".padStart(8)} ${"p95".padStart(8)} ${"p99".padStart(8)} ${"max".padStart(8)} ${`>${PROMPT_MS}ms`.padStart(7)}`);
+  const cores = os.availableParallelism();
+  console.log(`${SPEECH_REQUESTS} speech requests of ${SPEECH_CHARS} characters at once, on ${cores} cores`);
+  const heads = ["p50", "p95", "p99", "max"].map((h) => h.padStart(8)).join(" ");
+  console.log(`${"other requests (ms)".padEnd(22)} ${"count".padStart(6)} ${heads} ${`>${PROMPT_MS}ms`.padStart(7)}`);
   console.log(summary("idle", idle));
   console.log(summary("during speech", loaded));
   const statuses = new Map<number, number>();

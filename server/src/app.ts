@@ -9,6 +9,7 @@ import { HttpError, errorBody, sendError } from "./http.ts";
 import { registerPageRoutes } from "./pages.ts";
 import { registerRoleRoutes, seedRoles } from "./roles.ts";
 import { registerSessionRoutes } from "./sessions.ts";
+import { startSpeech } from "./speech.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerVersionRoutes } from "./version.ts";
 
@@ -53,7 +54,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: options.log === null ? () => {} : (options.log ?? ((line) => process.stderr.write(line + "\n"))),
     llm: options.llm ?? null,
     publicBaseUrl: options.publicBaseUrl ? options.publicBaseUrl.replace(/\/+$/, "") : null,
-    espeak: options.espeak ?? "espeak-ng",
+    speech: await startSpeech(options.speech),
     versionsFile: options.versionsFile ?? path.join(SERVER_DIR, "versions.json"),
     onStreamPiece: options.onStreamPiece ?? (() => {}),
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
@@ -67,7 +68,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
-  app.addHook("onClose", async () => ctx.db.close());
+  ctx.log(`voice: ${ctx.speech.description}`);
+  app.addHook("onClose", async () => {
+    await ctx.speech.close();
+    ctx.db.close();
+  });
 
   // The app sends "application/json" also on POSTs without a body.
   app.removeContentTypeParser("application/json");

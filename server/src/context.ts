@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import type { LlmConfig } from "./llm.ts";
+import type { Speech, SpeechOptions } from "./speech.ts";
 
 export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */
@@ -17,8 +18,8 @@ export interface ServerOptions {
   llm?: LlmConfig | null;
   /** Origin used for absolute addresses; default: taken from the request's Host. */
   publicBaseUrl?: string | null;
-  /** espeak-ng command, or false to always use the generated tone. */
-  espeak?: string | false;
+  /** Voice, worker pool and queue of /api/tts. */
+  speech?: SpeechOptions;
   /** Release list; default: versions.json beside the sources. */
   versionsFile?: string;
   /** Origins allowed besides any localhost / 127.0.0.1 origin. */
@@ -37,7 +38,7 @@ export interface Context {
   log: (line: string) => void;
   llm: LlmConfig | null;
   publicBaseUrl: string | null;
-  espeak: string | false;
+  speech: Speech;
   versionsFile: string;
   onStreamPiece: (piece: string) => void;
   tokenTtlMs: number;

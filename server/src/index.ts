@@ -1,6 +1,7 @@
 import path from "node:path";
 import { SERVER_DIR, buildServer } from "./app.ts";
 import { llmConfigFromEnv } from "./llm.ts";
+import { DEFAULT_SPEECH_QUEUE, DEFAULT_SPEECH_WORKERS, VOICE_SETTINGS, type VoiceSetting } from "./speech.ts";
 
 function fail(message: string): never {
   process.stderr.write(message + "\n");
@@ -16,6 +17,13 @@ function intSetting(name: string, fallback: number, min: number, max: number): n
   return n;
 }
 
+function choiceSetting<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  if (!(choices as readonly string[]).includes(raw)) fail(`${name} must be one of ${choices.join(", ")}, got "${raw}"`);
+  return raw as T;
+}
+
 const env = process.env;
 const port = intSetting("PORT", 8000, 0, 65535);
 const host = env.HOST?.trim() || "127.0.0.1";
@@ -26,7 +34,12 @@ const app = await buildServer({
   pieceDelayMs: intSetting("STREAM_PIECE_DELAY_MS", 50, 0, 10_000),
   llm: llmConfigFromEnv(env),
   publicBaseUrl: env.PUBLIC_BASE_URL?.trim() || null,
-  espeak: env.ESPEAK === "off" ? false : env.ESPEAK?.trim() || "espeak-ng",
+  speech: {
+    voice: choiceSetting<VoiceSetting>("VOICE", VOICE_SETTINGS, "auto"),
+    espeakCommand: env.ESPEAK?.trim() || "espeak-ng",
+    workers: intSetting("TTS_WORKERS", DEFAULT_SPEECH_WORKERS, 1, 64),
+    queue: intSetting("TTS_QUEUE", DEFAULT_SPEECH_QUEUE, 0, 10_000),
+  },
   corsOrigins: (env.CORS_ORIGINS ?? "")
     .split(",")
     .map((s) => s.trim())

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { PoolClosedError, PoolFullError, TaskError, WorkerPool } from "../src/worker_pool.ts";
+import { startServer } from "./helpers.ts";
 
 const FIXTURE = new URL("./fixtures/task_worker.ts", import.meta.url);
 type Out = { mp3: Uint8Array };
@@ -72,5 +73,60 @@ describe("worker pool", () => {
     }
     await assert.rejects(p.run({ text: "late" }), PoolClosedError);
     assert.deepEqual(p.stats(), { workers: 0, busy: 0, queued: 0 });
+  });
+});
+
+describe("speech requests when the pool is in trouble", () => {
+  const speak = (base: string, text: string) =>
+    fetch(base + "/api/tts", {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify({ text, session_id: 1 }),
+    }).then(async (res) => ({ status: res.status, body: await res.text() }));
+
+  test("a full queue answers 503 before the running synthesis ends", async () => {
+    const srv = await startServer({ speech: { worker: FIXTURE, workers: 1, queue: 0, timeoutMs: 1000 } });
+    try {
+      // Of two at once, one takes the only worker and hangs; the other finds no room.
+      const order: number[] = [];
+      const replies = await Promise.all(
+        ["hang", "hang"].map((text) =>
+          speak(srv.base, text).then((r) => {
+            order.push(r.status);
+            return r;
+          }),
+        ),
+      );
+      assert.deepEqual(order, [503, 500]);
+      const full = replies.find((r) => r.status === 503)!;
+      assert.match(JSON.parse(full.body).message, /繁忙/);
+      assert.equal((await speak(srv.base, "你好")).status, 200);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test("a worker that throws or dies answers 500, and the next request is served", async () => {
+    const srv = await startServer({ speech: { worker: FIXTURE, workers: 1, queue: 2 } });
+    try {
+      for (const text of ["throw", "exit", "crash"]) {
+        const failed = await speak(srv.base, text);
+        assert.equal(failed.status, 500, text);
+        assert.equal(JSON.parse(failed.body).success, false);
+        const next = await speak(srv.base, `after ${text}`);
+        assert.deepEqual(next, { status: 200, body: `after ${text}` });
+      }
+      assert.ok(srv.logs.some((l) => l.startsWith("speech failed: the worker ended with code 3")));
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test("closing the server while a synthesis hangs ends the pool", { timeout: 10_000 }, async () => {
+    const srv = await startServer({ speech: { worker: FIXTURE, workers: 1 } });
+    const hung = speak(srv.base, "hang").catch(() => null);
+    await new Promise((r) => setTimeout(r, 200));
+    await srv.close();
+    await hung;
   });
 });
