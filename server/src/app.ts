@@ -6,6 +6,7 @@ import { registerChatRoutes } from "./chat.ts";
 import type { Context, ServerOptions } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { HttpError, errorBody, sendError } from "./http.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import { registerPageRoutes } from "./pages.ts";
 import { registerRoleRoutes, seedRoles } from "./roles.ts";
 import { registerSessionRoutes } from "./sessions.ts";
@@ -18,6 +19,7 @@ export type { ServerOptions } from "./context.ts";
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const BODY_LIMIT = 64 * 1024;
 const TOKEN_TTL_MS = 30 * 24 * 3600_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
@@ -58,13 +60,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     versionsFile: options.versionsFile ?? path.join(SERVER_DIR, "versions.json"),
     onStreamPiece: options.onStreamPiece ?? (() => {}),
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
   seedRoles(ctx.db);
   const extraOrigins = new Set(options.corsOrigins ?? []);
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A client that trickles its request in is dropped with 408 once this
+    // passes; a reply that streams for long is not affected. Node swaps the
+    // two limits when the one for headers is the longer, and checks at an
+    // interval (30 s by default), so both are set to hold it within a few
+    // per cent.
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeout / 20))),
+    },
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
+import type { Limits } from "./limits.ts";
 import type { LlmConfig } from "./llm.ts";
 import type { Speech, SpeechOptions } from "./speech.ts";
 
@@ -28,6 +29,10 @@ export interface ServerOptions {
   onStreamPiece?: (piece: string) => void;
   /** Lifetime of an access token. */
   tokenTtlMs?: number;
+  /** SMS and login limits; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /** Time a client has to send its whole request; a slower one is dropped. */
+  requestTimeoutMs?: number;
 }
 
 export interface Context {
@@ -42,6 +47,7 @@ export interface Context {
   versionsFile: string;
   onStreamPiece: (piece: string) => void;
   tokenTtlMs: number;
+  limits: Limits;
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

@@ -1,5 +1,6 @@
 import path from "node:path";
-import { SERVER_DIR, buildServer } from "./app.ts";
+import { REQUEST_TIMEOUT_MS, SERVER_DIR, buildServer } from "./app.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import { llmConfigFromEnv } from "./llm.ts";
 import { DEFAULT_SPEECH_QUEUE, DEFAULT_SPEECH_WORKERS, VOICE_SETTINGS, type VoiceSetting } from "./speech.ts";
 
@@ -34,6 +35,14 @@ const app = await buildServer({
   pieceDelayMs: intSetting("STREAM_PIECE_DELAY_MS", 50, 0, 10_000),
   llm: llmConfigFromEnv(env),
   publicBaseUrl: env.PUBLIC_BASE_URL?.trim() || null,
+  requestTimeoutMs: intSetting("REQUEST_TIMEOUT_MS", REQUEST_TIMEOUT_MS, 100, 600_000),
+  limits: {
+    smsPerPhonePerDay: intSetting("SMS_PER_PHONE_PER_DAY", DEFAULT_LIMITS.smsPerPhonePerDay, 1, 1_000_000),
+    smsPerAddressPerHour: intSetting("SMS_PER_ADDRESS_PER_HOUR", DEFAULT_LIMITS.smsPerAddressPerHour, 1, 1_000_000),
+    loginFailures: intSetting("LOGIN_MAX_FAILURES", DEFAULT_LIMITS.loginFailures, 1, 1_000_000),
+    loginFailureWindowMs: 60_000 * intSetting("LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 10_080),
+    loginLockMs: 60_000 * intSetting("LOGIN_LOCK_MINUTES", 15, 1, 10_080),
+  },
   speech: {
     voice: choiceSetting<VoiceSetting>("VOICE", VOICE_SETTINGS, "auto"),
     espeakCommand: env.ESPEAK?.trim() || "espeak-ng",
