@@ -83,6 +83,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true },
   });
   ctx.log(`voice: ${ctx.speech.description}`);
+  ctx.log(
+    ctx.llm
+      ? `upstream model: ${ctx.llm.model} at ${new URL(ctx.llm.baseUrl).host}`
+      : "upstream model: none, replies come from the scripted writer",
+  );
   app.addHook("onClose", async () => {
     await ctx.speech.close();
     ctx.db.close();
@@ -113,11 +118,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.method === "OPTIONS") return reply.code(204).send();
   });
 
-  app.addHook("onResponse", async (request, reply) => {
+  // One line per request, also for a reply the client stopped reading (a
+  // dropped stream ends with "close" and never reaches onResponse).
+  const logged = new WeakSet<FastifyRequest>();
+  const logRequest = (request: FastifyRequest, reply: FastifyReply, note = "") => {
+    if (logged.has(request)) return;
+    logged.add(request);
     ctx.log(
-      `${new Date(ctx.now()).toISOString()} ${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      `${new Date(ctx.now()).toISOString()} ${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}`,
     );
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    reply.raw.once("close", () => {
+      if (!reply.raw.writableFinished) logRequest(request, reply, " (client closed)");
+    });
   });
+  app.addHook("onResponse", async (request, reply) => logRequest(request, reply));
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _request, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { REQUEST_TIMEOUT_MS, SERVER_DIR, buildServer } from "./app.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
-import { llmConfigFromEnv } from "./llm.ts";
+import { type LlmConfig, llmConfigFromEnv, missingLlmSettings } from "./llm.ts";
 import { DEFAULT_SPEECH_QUEUE, DEFAULT_SPEECH_WORKERS, VOICE_SETTINGS, type VoiceSetting } from "./speech.ts";
 
 function fail(message: string): never {
@@ -26,6 +26,14 @@ function choiceSetting<T extends string>(name: string, choices: readonly T[], fa
 }
 
 const env = process.env;
+let llm: LlmConfig | null = null;
+try {
+  llm = llmConfigFromEnv(env);
+} catch (err) {
+  fail((err as Error).message);
+}
+const missing = missingLlmSettings(env);
+if (missing.length > 0) process.stderr.write(`upstream model is off: ${missing.join(" and ")} not set\n`);
 const port = intSetting("PORT", 8000, 0, 65535);
 const host = env.HOST?.trim() || "127.0.0.1";
 const dataDir = env.DATA_DIR?.trim() ? path.resolve(env.DATA_DIR) : path.join(SERVER_DIR, ".data");
@@ -33,7 +41,7 @@ const dataDir = env.DATA_DIR?.trim() ? path.resolve(env.DATA_DIR) : path.join(SE
 const app = await buildServer({
   dataDir,
   pieceDelayMs: intSetting("STREAM_PIECE_DELAY_MS", 50, 0, 10_000),
-  llm: llmConfigFromEnv(env),
+  llm,
   publicBaseUrl: env.PUBLIC_BASE_URL?.trim() || null,
   requestTimeoutMs: intSetting("REQUEST_TIMEOUT_MS", REQUEST_TIMEOUT_MS, 100, 600_000),
   limits: {
