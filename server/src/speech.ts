@@ -52,7 +52,12 @@ export interface Speech {
   close(): Promise<void>;
 }
 
-function describe(voice: VoiceKind, espeakCommand: string, systemVersion: string | null, npmProblem: string | null): string {
+function describe(
+  voice: VoiceKind,
+  espeakCommand: string,
+  systemVersion: string | null,
+  npmProblem: string | null,
+): string {
   switch (voice) {
     case "system":
       return `eSpeak NG ${systemVersion || "(version unknown)"} (system command ${espeakCommand}), Mandarin`;
