@@ -6,9 +6,11 @@ import { registerChatRoutes } from "./chat.ts";
 import type { Context, ServerOptions } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { HttpError, errorBody, sendError } from "./http.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import { registerPageRoutes } from "./pages.ts";
 import { registerRoleRoutes, seedRoles } from "./roles.ts";
 import { registerSessionRoutes } from "./sessions.ts";
+import { startSpeech } from "./speech.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerVersionRoutes } from "./version.ts";
 
@@ -17,6 +19,7 @@ export type { ServerOptions } from "./context.ts";
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const BODY_LIMIT = 64 * 1024;
 const TOKEN_TTL_MS = 30 * 24 * 3600_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
@@ -53,21 +56,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: options.log === null ? () => {} : (options.log ?? ((line) => process.stderr.write(line + "\n"))),
     llm: options.llm ?? null,
     publicBaseUrl: options.publicBaseUrl ? options.publicBaseUrl.replace(/\/+$/, "") : null,
-    espeak: options.espeak ?? "espeak-ng",
+    speech: await startSpeech(options.speech),
     versionsFile: options.versionsFile ?? path.join(SERVER_DIR, "versions.json"),
     onStreamPiece: options.onStreamPiece ?? (() => {}),
     tokenTtlMs: options.tokenTtlMs ?? TOKEN_TTL_MS,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
   seedRoles(ctx.db);
   const extraOrigins = new Set(options.corsOrigins ?? []);
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A client that trickles its request in is dropped with 408 once this
+    // passes; a reply that streams for long is not affected. Node swaps the
+    // two limits when the one for headers is the longer, and checks at an
+    // interval (30 s by default), so both are set to hold it within a few
+    // per cent.
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeout / 20))),
+    },
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
-  app.addHook("onClose", async () => ctx.db.close());
+  ctx.log(`voice: ${ctx.speech.description}`);
+  ctx.log(
+    ctx.llm
+      ? `upstream model: ${ctx.llm.model} at ${new URL(ctx.llm.baseUrl).host}`
+      : "upstream model: none, replies come from the scripted writer",
+  );
+  app.addHook("onClose", async () => {
+    await ctx.speech.close();
+    ctx.db.close();
+  });
 
   // The app sends "application/json" also on POSTs without a body.
   app.removeContentTypeParser("application/json");
@@ -94,11 +118,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.method === "OPTIONS") return reply.code(204).send();
   });
 
-  app.addHook("onResponse", async (request, reply) => {
+  // One line per request, also for a reply the client stopped reading (a
+  // dropped stream ends with "close" and never reaches onResponse).
+  const logged = new WeakSet<FastifyRequest>();
+  const logRequest = (request: FastifyRequest, reply: FastifyReply, note = "") => {
+    if (logged.has(request)) return;
+    logged.add(request);
     ctx.log(
-      `${new Date(ctx.now()).toISOString()} ${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      `${new Date(ctx.now()).toISOString()} ${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${note}`,
     );
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    reply.raw.once("close", () => {
+      if (!reply.raw.writableFinished) logRequest(request, reply, " (client closed)");
+    });
   });
+  app.addHook("onResponse", async (request, reply) => logRequest(request, reply));
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _request, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);

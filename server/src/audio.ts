@@ -100,16 +100,22 @@ export function encodeMp3(input: Pcm): Buffer {
   return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.length)));
 }
 
-const availability = new Map<string, Promise<boolean>>();
+const versions = new Map<string, Promise<string | null>>();
 
-/** Whether the synthesizer can be run; asked once per command. */
-export function espeakAvailable(cmd: string): Promise<boolean> {
-  let known = availability.get(cmd);
+/**
+ * The synthesizer's version ("1.51"), "" when it prints none, or null when
+ * it cannot be run; asked once per command.
+ */
+export function espeakVersion(cmd: string): Promise<string | null> {
+  let known = versions.get(cmd);
   if (!known) {
     known = new Promise((resolve) => {
-      execFile(cmd, ["--version"], { timeout: 5000 }, (err) => resolve(!err));
+      execFile(cmd, ["--version"], { timeout: 5000 }, (err, stdout) => {
+        if (err) return resolve(null);
+        resolve(/\d+\.\d+[\w.-]*/.exec(String(stdout))?.[0] ?? "");
+      });
     });
-    availability.set(cmd, known);
+    versions.set(cmd, known);
   }
   return known;
 }

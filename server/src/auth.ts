@@ -12,6 +12,14 @@ import {
   requireSmsCode,
   requireString,
 } from "./http.ts";
+import {
+  clearLoginFailures,
+  loginLockWait,
+  recordLoginFailure,
+  recordSmsSend,
+  smsRefusals,
+  waitText,
+} from "./limits.ts";
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -157,10 +165,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     refuseForPurpose(findUser(ctx, phone), purpose);
 
     const now = ctx.now();
-    const prev = smsRow(ctx, phone, purpose);
-    if (prev && now - prev.sent_at < SMS_RESEND_MS) {
-      const wait = Math.ceil((prev.sent_at + SMS_RESEND_MS - now) / 1000);
-      throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`, { "Retry-After": String(wait) });
+    const refusal = smsRefusal(ctx, phone, purpose, request.ip, now);
+    if (refusal) {
+      throw new HttpError(429, refusal.message, { "Retry-After": String(refusal.waitSeconds) });
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
     ctx.db
@@ -171,6 +178,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
            sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0, spent = 0`,
       )
       .run(phone, purpose, codeHash(phone, purpose, code), now, now + SMS_TTL_MS);
+    recordSmsSend(ctx.db, phone, request.ip, now);
     ctx.smsSink(`SMS code for ${phone} (${purpose}): ${code}`);
     return { success: true, message: "验证码已发送", expires_in: SMS_TTL_MS / 1000 };
   });
@@ -182,10 +190,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       if (!PHONE_PATTERN.test(phone)) throw new HttpError(400, "手机号格式不正确");
       const purpose = requirePurpose(request.query.purpose ?? "register");
       const row = smsRow(ctx, phone, purpose);
-      if (!row) return { success: true, data: null };
       const now = ctx.now();
-      const countdown = Math.max(0, Math.ceil((row.sent_at + SMS_RESEND_MS - now) / 1000));
-      const validFor = row.spent ? 0 : Math.max(0, Math.ceil((row.expires_at - now) / 1000));
+      const countdown = smsRefusal(ctx, phone, purpose, request.ip, now)?.waitSeconds ?? 0;
+      if (!row && countdown === 0) return { success: true, data: null };
+      const validFor = !row || row.spent ? 0 : Math.max(0, Math.ceil((row.expires_at - now) / 1000));
       return { success: true, data: { countdown_seconds: countdown, expires_in: validFor } };
     },
   );
@@ -218,13 +226,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = requirePhone(body);
     const password = requireString(body, "password", "密码");
     if (password.length === 0) throw new HttpError(400, "请输入密码");
+    refuseLockedLogin(ctx, phone);
     const user = findUser(ctx, phone);
-    if (!user) {
-      await hashPassword(password, DUMMY_SALT);
+    if (user && user.is_active !== 1) throw new HttpError(403, "账号已被注销，无法登录");
+    // An unknown number costs a hash and counts as a failure too, so neither
+    // the time nor the lock tells whether the number is registered.
+    let matches = false;
+    if (user) matches = await passwordMatches(password, user);
+    else await hashPassword(password, DUMMY_SALT);
+    // Checked again after the wait: attempts that raced past the first check
+    // while the lock was set must not get through.
+    refuseLockedLogin(ctx, phone);
+    if (!user || !matches) {
+      recordLoginFailure(ctx.db, ctx.limits, phone, ctx.now());
       throw new HttpError(401, "手机号或密码错误");
     }
-    if (user.is_active !== 1) throw new HttpError(403, "账号已被注销，无法登录");
-    if (!(await passwordMatches(password, user))) throw new HttpError(401, "手机号或密码错误");
+    clearLoginFailures(ctx.db, phone);
     const token = issueToken(ctx, user.id);
     return { access_token: token, token_type: "bearer", user: userJson(user) };
   });
@@ -248,6 +265,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.db.prepare("UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?").run(salt, hash, current.id);
       // Whoever knew the old password is signed out everywhere.
       ctx.db.prepare("DELETE FROM tokens WHERE user_id = ?").run(current.id);
+      // The owner proved the number with a code: a lock from guesses ends.
+      clearLoginFailures(ctx.db, phone);
     })();
     return { success: true, message: "密码重置成功，请重新登录" };
   });
@@ -261,6 +280,35 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     })();
     return { success: true, message: "账号已注销" };
   });
+}
+
+/**
+ * Why a new code for this number and purpose from this address must wait, and
+ * how long: the resend pause or a count limit, whichever ends last.
+ */
+function smsRefusal(
+  ctx: Context,
+  phone: string,
+  purpose: Purpose,
+  address: string,
+  now: number,
+): { waitSeconds: number; message: string } | null {
+  const prev = smsRow(ctx, phone, purpose);
+  const refusals = smsRefusals(ctx.db, ctx.limits, phone, address, now);
+  if (prev && now - prev.sent_at < SMS_RESEND_MS) {
+    refusals.push({ waitMs: prev.sent_at + SMS_RESEND_MS - now, message: (s) => `验证码发送过于频繁，请${s}秒后再试` });
+  }
+  if (refusals.length === 0) return null;
+  const longest = refusals.reduce((a, b) => (b.waitMs > a.waitMs ? b : a));
+  const waitSeconds = Math.ceil(longest.waitMs / 1000);
+  return { waitSeconds, message: longest.message(waitSeconds) };
+}
+
+function refuseLockedLogin(ctx: Context, phone: string): void {
+  const wait = Math.ceil(loginLockWait(ctx.db, phone, ctx.now()) / 1000);
+  if (wait > 0) {
+    throw new HttpError(429, `登录失败次数过多，请${waitText(wait)}后再试`, { "Retry-After": String(wait) });
+  }
 }
 
 function refuseExisting(user: UserRow | undefined): void {

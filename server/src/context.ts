@@ -1,6 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
+import type { Limits } from "./limits.ts";
 import type { LlmConfig } from "./llm.ts";
+import type { Speech, SpeechOptions } from "./speech.ts";
 
 export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */
@@ -17,8 +19,8 @@ export interface ServerOptions {
   llm?: LlmConfig | null;
   /** Origin used for absolute addresses; default: taken from the request's Host. */
   publicBaseUrl?: string | null;
-  /** espeak-ng command, or false to always use the generated tone. */
-  espeak?: string | false;
+  /** Voice, worker pool and queue of /api/tts. */
+  speech?: SpeechOptions;
   /** Release list; default: versions.json beside the sources. */
   versionsFile?: string;
   /** Origins allowed besides any localhost / 127.0.0.1 origin. */
@@ -27,6 +29,10 @@ export interface ServerOptions {
   onStreamPiece?: (piece: string) => void;
   /** Lifetime of an access token. */
   tokenTtlMs?: number;
+  /** SMS and login limits; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /** Time a client has to send its whole request; a slower one is dropped. */
+  requestTimeoutMs?: number;
 }
 
 export interface Context {
@@ -37,10 +43,11 @@ export interface Context {
   log: (line: string) => void;
   llm: LlmConfig | null;
   publicBaseUrl: string | null;
-  espeak: string | false;
+  speech: Speech;
   versionsFile: string;
   onStreamPiece: (piece: string) => void;
   tokenTtlMs: number;
+  limits: Limits;
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

@@ -63,6 +63,26 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX messages_session ON messages(session_id, id);
   `,
+  `
+  CREATE TABLE sms_sends (
+    phone   TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+  CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+  CREATE INDEX sms_sends_time ON sms_sends(sent_at);
+  CREATE TABLE login_failures (
+    phone     TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_phone ON login_failures(phone, failed_at);
+  CREATE INDEX login_failures_time ON login_failures(failed_at);
+  CREATE TABLE login_locks (
+    phone TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -1,6 +1,8 @@
 import path from "node:path";
-import { SERVER_DIR, buildServer } from "./app.ts";
-import { llmConfigFromEnv } from "./llm.ts";
+import { REQUEST_TIMEOUT_MS, SERVER_DIR, buildServer } from "./app.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
+import { type LlmConfig, llmConfigFromEnv, missingLlmSettings } from "./llm.ts";
+import { DEFAULT_SPEECH_QUEUE, DEFAULT_SPEECH_WORKERS, VOICE_SETTINGS, type VoiceSetting } from "./speech.ts";
 
 function fail(message: string): never {
   process.stderr.write(message + "\n");
@@ -16,7 +18,22 @@ function intSetting(name: string, fallback: number, min: number, max: number): n
   return n;
 }
 
+function choiceSetting<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  if (!(choices as readonly string[]).includes(raw)) fail(`${name} must be one of ${choices.join(", ")}, got "${raw}"`);
+  return raw as T;
+}
+
 const env = process.env;
+let llm: LlmConfig | null = null;
+try {
+  llm = llmConfigFromEnv(env);
+} catch (err) {
+  fail((err as Error).message);
+}
+const missing = missingLlmSettings(env);
+if (missing.length > 0) process.stderr.write(`upstream model is off: ${missing.join(" and ")} not set\n`);
 const port = intSetting("PORT", 8000, 0, 65535);
 const host = env.HOST?.trim() || "127.0.0.1";
 const dataDir = env.DATA_DIR?.trim() ? path.resolve(env.DATA_DIR) : path.join(SERVER_DIR, ".data");
@@ -24,9 +41,22 @@ const dataDir = env.DATA_DIR?.trim() ? path.resolve(env.DATA_DIR) : path.join(SE
 const app = await buildServer({
   dataDir,
   pieceDelayMs: intSetting("STREAM_PIECE_DELAY_MS", 50, 0, 10_000),
-  llm: llmConfigFromEnv(env),
+  llm,
   publicBaseUrl: env.PUBLIC_BASE_URL?.trim() || null,
-  espeak: env.ESPEAK === "off" ? false : env.ESPEAK?.trim() || "espeak-ng",
+  requestTimeoutMs: intSetting("REQUEST_TIMEOUT_MS", REQUEST_TIMEOUT_MS, 100, 600_000),
+  limits: {
+    smsPerPhonePerDay: intSetting("SMS_PER_PHONE_PER_DAY", DEFAULT_LIMITS.smsPerPhonePerDay, 1, 1_000_000),
+    smsPerAddressPerHour: intSetting("SMS_PER_ADDRESS_PER_HOUR", DEFAULT_LIMITS.smsPerAddressPerHour, 1, 1_000_000),
+    loginFailures: intSetting("LOGIN_MAX_FAILURES", DEFAULT_LIMITS.loginFailures, 1, 1_000_000),
+    loginFailureWindowMs: 60_000 * intSetting("LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 10_080),
+    loginLockMs: 60_000 * intSetting("LOGIN_LOCK_MINUTES", 15, 1, 10_080),
+  },
+  speech: {
+    voice: choiceSetting<VoiceSetting>("VOICE", VOICE_SETTINGS, "auto"),
+    espeakCommand: env.ESPEAK?.trim() || "espeak-ng",
+    workers: intSetting("TTS_WORKERS", DEFAULT_SPEECH_WORKERS, 1, 64),
+    queue: intSetting("TTS_QUEUE", DEFAULT_SPEECH_QUEUE, 0, 10_000),
+  },
   corsOrigins: (env.CORS_ORIGINS ?? "")
     .split(",")
     .map((s) => s.trim())

@@ -13,12 +13,23 @@ export interface ChatTurn {
 
 export class UpstreamError extends Error {}
 
+/** The upstream when all three settings are given; throws on a base URL that is no http(s) address. */
 export function llmConfigFromEnv(env: NodeJS.ProcessEnv): LlmConfig | null {
   const baseUrl = env.LLM_BASE_URL?.trim();
   const apiKey = env.LLM_API_KEY?.trim();
   const model = env.LLM_MODEL?.trim();
   if (!baseUrl || !apiKey || !model) return null;
+  if (!URL.canParse(baseUrl) || !/^https?:$/.test(new URL(baseUrl).protocol)) {
+    throw new Error(`LLM_BASE_URL must be an http or https address, got "${baseUrl}"`);
+  }
   return { baseUrl: baseUrl.replace(/\/+$/, ""), apiKey, model };
+}
+
+/** The upstream settings that are missing when some but not all are given. */
+export function missingLlmSettings(env: NodeJS.ProcessEnv): string[] {
+  const names = ["LLM_BASE_URL", "LLM_API_KEY", "LLM_MODEL"];
+  const missing = names.filter((n) => !env[n]?.trim());
+  return missing.length === names.length ? [] : missing;
 }
 
 function request(cfg: LlmConfig, body: object, signal: AbortSignal): Promise<Response> {

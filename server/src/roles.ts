@@ -4,7 +4,7 @@ import { requestOrigin, type Context } from "./context.ts";
 import type { Db } from "./db.ts";
 import { HttpError, parseId } from "./http.ts";
 import { PERSONAS, ROLES_CREATED_AT } from "./personas.ts";
-import { personaPicture } from "./png.ts";
+import { portrait } from "./portraits.ts";
 import { createSession, sessionJson } from "./sessions.ts";
 import { hashText } from "./writer.ts";
 
@@ -56,8 +56,8 @@ function picture(file: string): Buffer | undefined {
   const cached = pictures.get(file);
   if (cached) return cached;
   const persona = PERSONAS.find((p) => p.picture && p.picture.file === file);
-  if (!persona) return undefined;
-  const png = personaPicture(PICTURE_SIZE, persona.colors[0], persona.colors[1], hashText(persona.name));
+  if (!persona || !persona.picture) return undefined;
+  const png = portrait(persona.picture.scene, PICTURE_SIZE, persona.colors, hashText(persona.name));
   pictures.set(file, png);
   return png;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { encodeMp3, espeakAvailable, espeakSpeech, toneSpeech, type Pcm } from "./audio.ts";
 import type { Context } from "./context.ts";
 import { HttpError, bodyObject, requireInteger, requireString } from "./http.ts";
+import { PoolFullError } from "./worker_pool.ts";
 
 /** Long enough for any sentence of a reply, short enough to encode quickly. */
 export const TTS_TEXT_MAX = 500;
@@ -15,16 +15,20 @@ export function registerTtsRoutes(app: FastifyInstance, ctx: Context): void {
     if ([...text].length > TTS_TEXT_MAX) throw new HttpError(400, `文本不能超过${TTS_TEXT_MAX}个字`);
     requireInteger(body, "session_id", "会话编号");
 
-    let pcm: Pcm | null = null;
-    if (ctx.espeak && (await espeakAvailable(ctx.espeak))) {
-      try {
-        pcm = await espeakSpeech(ctx.espeak, text);
-      } catch (err) {
-        ctx.log(`espeak-ng failed, using the tone instead: ${(err as Error).message}`);
+    let result;
+    try {
+      result = await ctx.speech.speak(text);
+    } catch (err) {
+      if (err instanceof PoolFullError) {
+        throw new HttpError(503, "语音服务繁忙，请稍后再试", { "Retry-After": "1" });
       }
+      ctx.log(`speech failed: ${(err as Error).message}`);
+      throw new HttpError(500, "语音合成失败");
     }
-    if (!pcm || pcm.samples.length === 0) pcm = toneSpeech(text);
-    const mp3 = encodeMp3(pcm);
-    return reply.header("Content-Type", "audio/mpeg").header("Cache-Control", "no-store").send(mp3);
+    if (result.problem) ctx.log(`speech with ${ctx.speech.voice} failed, used the tone instead: ${result.problem}`);
+    return reply
+      .header("Content-Type", "audio/mpeg")
+      .header("Cache-Control", "no-store")
+      .send(Buffer.from(result.mp3.buffer, result.mp3.byteOffset, result.mp3.length));
   });
 }

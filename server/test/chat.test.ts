@@ -152,6 +152,9 @@ describe("reply stream", () => {
         ).replace(/\n/g, "");
         assert.ok(rows[1].content.length < full.length, "the reply went on after the caller left");
         assert.ok(full.startsWith(rows[1].content.replace(/\n/g, "")));
+        const streams = slow.logs.filter((l) => l.includes(" POST /api/chat/stream "));
+        assert.match(streams[0], / 200 [\d.]+ms \(client closed\)$/, "the dropped stream is logged");
+        assert.ok(!streams[1].includes("client closed"));
       } finally {
         db.close();
       }

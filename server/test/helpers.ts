@@ -30,11 +30,12 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   const clock = { now: START };
   const app = await buildServer({
     pieceDelayMs: 0,
-    espeak: false,
     now: () => clock.now,
     smsSink: (line) => sms.push(line),
     log: (line) => logs.push(line),
     ...opts,
+    // The tone unless a test asks for a voice: it is quick and needs no engine.
+    speech: { voice: "tone", ...opts.speech },
     dataDir,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });

@@ -3,7 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, beforeEach, describe, test } from "node:test";
 import { UPSTREAM_FAILURE_TEXT } from "../src/chat.ts";
-import { llmConfigFromEnv } from "../src/llm.ts";
+import { llmConfigFromEnv, missingLlmSettings } from "../src/llm.ts";
 import { api, signIn, startServer, type TestServer } from "./helpers.ts";
 
 interface Seen {
@@ -186,6 +186,53 @@ describe("upstream model", () => {
   });
 });
 
+describe("upstream in the log", () => {
+  test("on start one line names the model and the upstream's host, and no line ever shows the key", async () => {
+    const lines = srv.logs.filter((l) => l.startsWith("upstream model:"));
+    assert.deepEqual(lines, [`upstream model: fake-model at ${new URL(upstreamBase).host}`]);
+    const s = (await api(srv, "POST", "/api/sessions", { token, body: { title: "日志" } })).json.id;
+    await stream(s, "你好");
+    fake.status = 401;
+    await stream(s, "再来");
+    assert.ok(srv.logs.length > 5);
+    assert.deepEqual(
+      srv.logs.filter((l) => l.includes("test-key")),
+      [],
+    );
+  });
+
+  test("a stream that the client drops is logged like any other request", async () => {
+    fake.chunks = Array.from({ length: 40 }, (_, i) => Buffer.from(event({ content: `第${i}句。` })));
+    const s = (await api(srv, "POST", "/api/sessions", { token, body: { title: "断开" } })).json.id;
+    const before = srv.logs.length;
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request(srv.base + "/api/chat/stream", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      });
+      req.on("response", (res) => res.once("data", () => (req.destroy(), resolve())));
+      req.on("error", (err) => (req.destroyed ? undefined : reject(err)));
+      req.end(JSON.stringify({ message: "讲个长故事", session_id: s }));
+    });
+    const streamLines = () => srv.logs.slice(before).filter((l) => l.includes("/api/chat/stream"));
+    for (let i = 0; i < 100 && streamLines().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(streamLines().length, 1);
+    assert.match(streamLines()[0], /^\S+ POST \/api\/chat\/stream 200 [\d.]+ms \(client closed\)$/);
+  });
+
+  test("a scripted server says it has no upstream", async () => {
+    const plain = await startServer();
+    try {
+      assert.deepEqual(
+        plain.logs.filter((l) => l.startsWith("upstream model:")),
+        ["upstream model: none, replies come from the scripted writer"],
+      );
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe("upstream settings", () => {
   test("are on only when all three are set", () => {
     const full = { LLM_BASE_URL: "http://127.0.0.1:9/v1/", LLM_API_KEY: "k", LLM_MODEL: "m" };
@@ -193,6 +240,14 @@ describe("upstream settings", () => {
     for (const missing of ["LLM_BASE_URL", "LLM_API_KEY", "LLM_MODEL"]) {
       assert.equal(llmConfigFromEnv({ ...full, [missing]: "" }), null, missing);
       assert.equal(llmConfigFromEnv({ ...full, [missing]: undefined }), null, missing);
+      assert.deepEqual(missingLlmSettings({ ...full, [missing]: " " }), [missing]);
+    }
+    assert.deepEqual(missingLlmSettings({}), [], "none set is not a mistake");
+  });
+
+  test("a base URL that is no http(s) address is refused", () => {
+    for (const baseUrl of ["api.example.com/v1", "ftp://127.0.0.1/v1"]) {
+      assert.throws(() => llmConfigFromEnv({ LLM_BASE_URL: baseUrl, LLM_API_KEY: "k", LLM_MODEL: "m" }), /LLM_BASE_URL/);
     }
   });
 });

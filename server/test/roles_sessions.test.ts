@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import zlib from "node:zlib";
 import { after, before, describe, test } from "node:test";
+import { PERSONAS } from "../src/personas.ts";
 import { ISO_UTC, api, assertJsonType, signIn, startServer, type TestServer } from "./helpers.ts";
 
 let srv: TestServer;
@@ -12,8 +13,8 @@ before(async () => {
 });
 after(() => srv.close());
 
-/** Checks chunk order and CRCs and inflates the pixels; gives width and height. */
-function readPng(buf: Buffer): { width: number; height: number } {
+/** Checks chunk order and CRCs and inflates the pixels; gives the size and the RGB rows. */
+function readPng(buf: Buffer): { width: number; height: number; rgb: (x: number, y: number) => number[] } {
   assert.equal(buf.subarray(0, 8).toString("hex"), "89504e470d0a1a0a");
   let off = 8;
   const types: string[] = [];
@@ -41,8 +42,12 @@ function readPng(buf: Buffer): { width: number; height: number } {
   assert.equal(types[types.length - 1], "IEND");
   assert.equal(colourType, 2);
   const raw = zlib.inflateSync(Buffer.concat(idat));
-  assert.equal(raw.length, (width * 3 + 1) * height);
-  return { width, height };
+  const stride = width * 3 + 1;
+  assert.equal(raw.length, stride * height);
+  // Rows are written unfiltered, so the bytes are the pixels.
+  for (let y = 0; y < height; y++) assert.equal(raw[y * stride], 0, `filter of row ${y}`);
+  const rgb = (x: number, y: number) => [...raw.subarray(y * stride + 1 + x * 3, y * stride + 4 + x * 3)];
+  return { width, height, rgb };
 }
 
 function assertSession(s: Record<string, unknown>): void {
@@ -96,6 +101,42 @@ describe("roles", () => {
       assert.ok(width >= 64 && width <= 600 && width === height, `${url}: ${width}x${height}`);
     }
     assert.equal((await fetch(srv.base + "/static/roles/nobody.png")).status, 404);
+  });
+
+  test("the pictures tell the roles apart by shape, not only by colour, and stay small", async () => {
+    // What stands out from each picture's own background gradient, whatever its colours.
+    const shapes: { file: string; mask: Uint8Array }[] = [];
+    for (const persona of PERSONAS) {
+      if (!persona.picture) continue;
+      const res = await fetch(`${srv.base}/static/roles/${persona.picture.file}`);
+      const png = Buffer.from(await res.arrayBuffer());
+      assert.ok(png.length < 32 * 1024, `${persona.picture.file}: ${png.length} bytes`);
+      const { width, rgb } = readPng(png);
+      const [top, bottom] = persona.colors.map((hex) => [0, 2, 4].map((i) => parseInt(hex.slice(1 + i, 3 + i), 16)));
+      const mask = new Uint8Array(width * width);
+      for (let y = 0; y < width; y++) {
+        const t = y / (width - 1);
+        for (let x = 0; x < width; x++) {
+          const px = rgb(x, y);
+          const off = Math.max(...px.map((v, k) => Math.abs(v - (top[k] + (bottom[k] - top[k]) * t))));
+          mask[y * width + x] = off > 24 ? 1 : 0;
+        }
+      }
+      shapes.push({ file: persona.picture.file, mask });
+    }
+    assert.ok(shapes.length >= 5);
+    for (let i = 0; i < shapes.length; i++) {
+      for (let j = i + 1; j < shapes.length; j++) {
+        let both = 0;
+        let either = 0;
+        shapes[i].mask.forEach((v, k) => {
+          both += v & shapes[j].mask[k];
+          either += v | shapes[j].mask[k];
+        });
+        // The same figure in other colours overlaps by 0.65 to 1.
+        assert.ok(both / either < 0.55, `${shapes[i].file} and ${shapes[j].file} overlap by ${(both / either).toFixed(2)}`);
+      }
+    }
   });
 
   test("the absolute address follows the Host the caller used", async () => {

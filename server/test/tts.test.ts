@@ -2,7 +2,9 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { after, before, describe, test } from "node:test";
 import { parseWav, toneSpeech } from "../src/audio.ts";
+import type { SpeechOptions } from "../src/speech.ts";
 import { api, startServer, type TestServer } from "./helpers.ts";
+import { decodeMp3, spectralSpread } from "./sound.ts";
 
 const BITRATES = {
   v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
@@ -48,7 +50,7 @@ function mp3Info(buf: Buffer): { frames: number; seconds: number; sampleRate: nu
 
 let srv: TestServer;
 before(async () => {
-  srv = await startServer({ espeak: false });
+  srv = await startServer({ speech: { voice: "tone" } });
 });
 after(() => srv.close());
 
@@ -60,7 +62,14 @@ async function speak(s: TestServer, text: string): Promise<Response> {
   });
 }
 
-describe("speech without a synthesizer", () => {
+async function speechBytes(s: TestServer, text: string): Promise<Buffer> {
+  const res = await speak(s, text);
+  assert.equal(res.status, 200, text);
+  assert.equal(res.headers.get("content-type"), "audio/mpeg");
+  return Buffer.from(await res.arrayBuffer());
+}
+
+describe("speech with the tone", () => {
   test("is audio/mpeg made of valid Layer III frames, without a token", async () => {
     const res = await speak(srv, "你好，欢迎来到栖语。");
     assert.equal(res.status, 200);
@@ -79,7 +88,7 @@ describe("speech without a synthesizer", () => {
     ];
     let previous = 0;
     for (const [text, chars] of cases) {
-      const info = mp3Info(Buffer.from(await (await speak(srv, text)).arrayBuffer()));
+      const info = mp3Info(await speechBytes(srv, text));
       assert.ok(info.seconds > chars * 0.2 - 0.05, `${chars} chars: ${info.seconds.toFixed(2)} s`);
       assert.ok(info.seconds < chars * 0.2 + 0.5, `${chars} chars: ${info.seconds.toFixed(2)} s`);
       assert.ok(info.seconds > previous);
@@ -114,6 +123,88 @@ describe("speech without a synthesizer", () => {
   });
 });
 
+describe("speech with the Mandarin voice from npm", () => {
+  let voiced: TestServer;
+  before(async () => {
+    voiced = await startServer({ speech: { voice: "npm" } });
+  });
+  after(() => voiced.close());
+
+  test("a Chinese sentence is a voice: its energy is spread over many frequencies, unlike the tone's", async () => {
+    const sentence = "今天的天气真不错，我们一起去公园散步吧。";
+    const cases: [string, TestServer, boolean][] = [
+      ["npm voice", voiced, true],
+      ["tone", srv, false],
+    ];
+    for (const [name, server, isVoice] of cases) {
+      const mp3 = await speechBytes(server, sentence);
+      mp3Info(mp3);
+      const { samples, sampleRate } = await decodeMp3(mp3);
+      assert.equal(sampleRate, 22050, name);
+      const { spread, frames } = spectralSpread(samples);
+      assert.ok(frames >= 20, `${name}: ${frames} sounding frames`);
+      // Of 256 bins, the tone needs about 3 to hold 90 % of a frame's energy, the voice about 15.
+      const bins = Math.round(spread * 256);
+      assert.equal(spread > 8 / 256, isVoice, `${name}: 90 % of the energy in ${bins} of 256 bins`);
+    }
+  });
+
+  test("the length follows the text", async () => {
+    const short = mp3Info(await speechBytes(voiced, "你好。"));
+    const long = mp3Info(await speechBytes(voiced, "今天天气很好，我们一起去公园散步吧，顺便买一杯咖啡。"));
+    assert.ok(short.seconds > 0.3, `${short.seconds} s`);
+    assert.ok(long.seconds > short.seconds * 3, `${short.seconds} s, then ${long.seconds} s`);
+  });
+
+  test("text that looks like options is spoken, not obeyed", async () => {
+    for (const text of ["--version", "-v en -w /speech.wav 你好", "$(echo hi) `id`; 你好"]) {
+      const info = mp3Info(await speechBytes(voiced, text));
+      assert.ok(info.seconds > 0.5, `${text}: ${info.seconds} s`);
+    }
+  });
+
+  test("punctuation alone gives a short silence, not an error", async () => {
+    const info = mp3Info(await speechBytes(voiced, "。。。"));
+    assert.ok(info.seconds < 1.5);
+  });
+});
+
+describe("choosing the voice at start", () => {
+  const cases: [string, SpeechOptions, RegExp][] = [
+    [
+      "auto without the system command takes the npm voice",
+      { voice: "auto", espeakCommand: "/nonexistent/espeak-ng" },
+      /^voice: eSpeak NG WebAssembly \(npm package espeak-ng \d+\.\d+\.\d+\), Mandarin$/,
+    ],
+    ["tone when asked for", { voice: "tone" }, /^voice: a tone per character$/],
+  ];
+  for (const [name, speech, line] of cases) {
+    test(name, async () => {
+      const s = await startServer({ speech });
+      try {
+        assert.deepEqual(
+          s.logs.filter((l) => l.startsWith("voice:")).map((l) => line.test(l)),
+          [true],
+          s.logs.join("\n"),
+        );
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  test("a system command that is missing at run time falls back to the tone, and says so", async () => {
+    const missing = await startServer({ speech: { voice: "system", espeakCommand: "/nonexistent/espeak-ng" } });
+    try {
+      const info = mp3Info(await speechBytes(missing, "你好世界"));
+      assert.ok(Math.abs(info.seconds - (0.1 + 4 * 0.2)) < 0.2, `${info.seconds}`);
+      assert.ok(missing.logs.some((l) => l.startsWith("speech with system failed, used the tone instead")));
+    } finally {
+      await missing.close();
+    }
+  });
+});
+
 function hasEspeak(): boolean {
   try {
     execFileSync("espeak-ng", ["--version"], { stdio: "ignore" });
@@ -123,39 +214,25 @@ function hasEspeak(): boolean {
   }
 }
 
-describe("speech with espeak-ng", { skip: hasEspeak() ? false : "espeak-ng is not installed" }, () => {
+describe("speech with the system espeak-ng", { skip: hasEspeak() ? false : "espeak-ng is not installed" }, () => {
   let es: TestServer;
   before(async () => {
-    es = await startServer({ espeak: "espeak-ng" });
+    es = await startServer({ speech: { voice: "system" } });
   });
   after(() => es.close());
 
   test("gives valid MP3 whose length follows the text", async () => {
-    const short = mp3Info(Buffer.from(await (await speak(es, "你好。")).arrayBuffer()));
-    const long = mp3Info(
-      Buffer.from(await (await speak(es, "今天天气很好，我们一起去公园散步吧，顺便买一杯咖啡。")).arrayBuffer()),
-    );
+    const short = mp3Info(await speechBytes(es, "你好。"));
+    const long = mp3Info(await speechBytes(es, "今天天气很好，我们一起去公园散步吧，顺便买一杯咖啡。"));
     assert.ok(short.seconds > 0.3);
     assert.ok(long.seconds > short.seconds * 2);
   });
 
   test("text that looks like options is spoken, not obeyed", async () => {
     for (const text of ["--version", "-w /tmp/qiyu-should-not-exist.wav 你好", "$(echo hi) `id`; 你好"]) {
-      const res = await speak(es, text);
-      assert.equal(res.status, 200, text);
-      mp3Info(Buffer.from(await res.arrayBuffer()));
+      mp3Info(await speechBytes(es, text));
     }
     assert.throws(() => execFileSync("ls", ["/tmp/qiyu-should-not-exist.wav"], { stdio: "ignore" }));
-  });
-
-  test("a synthesizer that is missing falls back to the tone", async () => {
-    const missing = await startServer({ espeak: "/nonexistent/espeak-ng" });
-    try {
-      const info = mp3Info(Buffer.from(await (await speak(missing, "你好世界")).arrayBuffer()));
-      assert.ok(Math.abs(info.seconds - (0.1 + 4 * 0.2)) < 0.2, `${info.seconds}`);
-    } finally {
-      await missing.close();
-    }
   });
 });
 

@@ -1,0 +1,132 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { PoolClosedError, PoolFullError, TaskError, WorkerPool } from "../src/worker_pool.ts";
+import { startServer } from "./helpers.ts";
+
+const FIXTURE = new URL("./fixtures/task_worker.ts", import.meta.url);
+type Out = { mp3: Uint8Array };
+
+function pool(size: number, queueLimit: number, taskTimeoutMs = 10_000) {
+  return new WorkerPool<{ text: string }, Out>({ script: FIXTURE, size, queueLimit, taskTimeoutMs });
+}
+
+const textOf = (out: Out) => new TextDecoder().decode(out.mp3);
+
+describe("worker pool", () => {
+  test("runs a TypeScript worker and hands back its bytes", async () => {
+    const p = pool(2, 0);
+    try {
+      const outs = await Promise.all(["甲", "乙"].map((text) => p.run({ text })));
+      assert.deepEqual(outs.map(textOf), ["甲", "乙"]);
+      assert.ok(outs[0].mp3 instanceof Uint8Array);
+      assert.equal(p.stats().workers, 2);
+    } finally {
+      await p.close();
+    }
+  });
+
+  test("with every worker busy and the queue full, the next task is refused at once", async () => {
+    const p = pool(1, 2);
+    try {
+      const accepted = ["sleep 200", "sleep 1", "sleep 1"].map((text) => p.run({ text }));
+      let refused: unknown;
+      await p.run({ text: "one too many" }).catch((e) => (refused = e));
+      assert.ok(refused instanceof PoolFullError);
+      assert.deepEqual(p.stats(), { workers: 1, busy: 1, queued: 2 }, "refused before anything finished");
+      assert.equal((await Promise.all(accepted)).length, 3);
+      assert.equal(textOf(await p.run({ text: "room again" })), "room again");
+    } finally {
+      await p.close();
+    }
+  });
+
+  test("a task that fails is refused, and the pool goes on", async () => {
+    const p = pool(1, 4, 500);
+    try {
+      const cases: [string, RegExp][] = [
+        ["throw", /the task failed on purpose/],
+        ["exit", /ended with code 3/],
+        ["crash", /uncaught in the worker/],
+        ["hang", /longer than 500 ms/],
+      ];
+      for (const [text, message] of cases) {
+        // The failing task and one queued behind it: the second must still run.
+        const [failed, after] = await Promise.allSettled([p.run({ text }), p.run({ text: `after ${text}` })]);
+        assert.equal(failed.status, "rejected", text);
+        assert.ok(failed.status === "rejected" && failed.reason instanceof TaskError, text);
+        assert.match((failed as PromiseRejectedResult).reason.message, message);
+        assert.equal(after.status === "fulfilled" && textOf(after.value), `after ${text}`);
+        assert.ok(p.stats().workers <= 1);
+      }
+    } finally {
+      await p.close();
+    }
+  });
+
+  test("closing refuses what runs and what waits, ends the workers, and refuses new tasks", async () => {
+    const p = pool(1, 1);
+    const settled = Promise.allSettled([p.run({ text: "hang" }), p.run({ text: "hang" })]);
+    await p.close();
+    const [running, waiting] = await settled;
+    for (const result of [running, waiting]) {
+      assert.ok(result.status === "rejected" && result.reason instanceof PoolClosedError);
+    }
+    await assert.rejects(p.run({ text: "late" }), PoolClosedError);
+    assert.deepEqual(p.stats(), { workers: 0, busy: 0, queued: 0 });
+  });
+});
+
+describe("speech requests when the pool is in trouble", () => {
+  const speak = (base: string, text: string) =>
+    fetch(base + "/api/tts", {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify({ text, session_id: 1 }),
+    }).then(async (res) => ({ status: res.status, body: await res.text() }));
+
+  test("a full queue answers 503 before the running synthesis ends", async () => {
+    const srv = await startServer({ speech: { worker: FIXTURE, workers: 1, queue: 0, timeoutMs: 1000 } });
+    try {
+      // Of two at once, one takes the only worker and hangs; the other finds no room.
+      const order: number[] = [];
+      const replies = await Promise.all(
+        ["hang", "hang"].map((text) =>
+          speak(srv.base, text).then((r) => {
+            order.push(r.status);
+            return r;
+          }),
+        ),
+      );
+      assert.deepEqual(order, [503, 500]);
+      const full = replies.find((r) => r.status === 503)!;
+      assert.match(JSON.parse(full.body).message, /繁忙/);
+      assert.equal((await speak(srv.base, "你好")).status, 200);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test("a worker that throws or dies answers 500, and the next request is served", async () => {
+    const srv = await startServer({ speech: { worker: FIXTURE, workers: 1, queue: 2 } });
+    try {
+      for (const text of ["throw", "exit", "crash"]) {
+        const failed = await speak(srv.base, text);
+        assert.equal(failed.status, 500, text);
+        assert.equal(JSON.parse(failed.body).success, false);
+        const next = await speak(srv.base, `after ${text}`);
+        assert.deepEqual(next, { status: 200, body: `after ${text}` });
+      }
+      assert.ok(srv.logs.some((l) => l.startsWith("speech failed: the worker ended with code 3")));
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test("closing the server while a synthesis hangs ends the pool", { timeout: 10_000 }, async () => {
+    const srv = await startServer({ speech: { worker: FIXTURE, workers: 1 } });
+    const hung = speak(srv.base, "hang").catch(() => null);
+    await new Promise((r) => setTimeout(r, 200));
+    await srv.close();
+    await hung;
+  });
+});
