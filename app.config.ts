@@ -50,6 +50,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
       // No cleartext in release builds; file providers narrowed to what the app shares.
       './plugins/android_hardening',
+      // Release builds signed with the operator's key, never the debug key; R8 and resource shrinking.
+      './plugins/android_release_build',
     ],
   };
 };

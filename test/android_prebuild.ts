@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -84,3 +84,41 @@ export function attribute(element: XmlElement | undefined, name: string): string
   return element?.$?.[name];
 }
 
+/**
+ * The body of the nested Groovy block `names` (e.g. 'android', 'buildTypes', 'release') in
+ * `source`, comments left out. Braces inside strings must balance, as they do in gradle files.
+ */
+export function gradleBlock(source: string, ...names: string[]): string {
+  let body = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  for (const name of names) {
+    const opening = new RegExp(`(^|[^\\w.{}])${name}\\s*\\{`, 'y');
+    let found = -1;
+    for (let i = 0, depth = 0; i < body.length && found < 0; i++) {
+      opening.lastIndex = i;
+      const match = depth === 0 ? opening.exec(body) : null;
+      if (match) found = i + match[0].length;
+      else if (body[i] === '{') depth++;
+      else if (body[i] === '}') depth--;
+    }
+    if (found < 0) throw new Error(`no block ${names.join(' > ')} in the gradle file`);
+    let end = found;
+    for (let depth = 1; depth > 0; end++) {
+      if (end >= body.length) throw new Error(`block ${name} is not closed`);
+      if (body[end] === '{') depth++;
+      else if (body[end] === '}') depth--;
+    }
+    body = body.slice(found, end - 1);
+  }
+  return body;
+}
+
+/** gradle.properties of a prebuilt project as name and value. */
+export function gradleProperties(prebuild: Prebuild): Record<string, string> {
+  const text = readFileSync(path.join(prebuild.android, 'gradle.properties'), 'utf8');
+  const entries = text
+    .split('\n')
+    .map((line) => /^\s*([^#!\s][^=]*?)\s*=\s*(.*?)\s*$/.exec(line))
+    .filter((match) => match !== null)
+    .map((match) => [match[1], match[2]]);
+  return Object.fromEntries(entries);
+}
