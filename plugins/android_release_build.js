@@ -39,7 +39,7 @@ if (releaseStoreFile && !releaseStoreFile.isFile()) {
 // Debug builds keep the debug key; anything that builds the release variant stops here instead
 // of signing with another key.
 gradle.taskGraph.whenReady { graph ->
-    def buildsRelease = graph.allTasks.any { it.project == project && it.name.contains('Release') }
+    def buildsRelease = graph.allTasks.any { it.path.startsWith("\${project.path}:") && it.name.contains('Release') }
     if (buildsRelease && releaseSigningProblems) {
         throw new GradleException(
             "Release signing refused: " + releaseSigningProblems.join('; ') + ". " +

@@ -100,7 +100,9 @@ describe('the release build type of the Android app', () => {
     // Values are read when gradle runs, so the check is the generated code that raises it.
     it('stops any build of the release variant that lacks a value, naming each missing one', () => {
       const check = /^gradle\.taskGraph\.whenReady \{[\s\S]*?^\}/m.exec(gradle)?.[0] ?? '';
-      expect(check).toContain("graph.allTasks.any { it.project == project && it.name.contains('Release') }");
+      expect(check).toContain(
+        'graph.allTasks.any { it.path.startsWith("${project.path}:") && it.name.contains(\'Release\') }',
+      );
       expect(check).toContain('if (buildsRelease && releaseSigningProblems) {');
       expect(check).toContain('throw new GradleException(');
       expect(check).toContain('"Release signing refused: " + releaseSigningProblems.join(\'; \')');
