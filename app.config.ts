@@ -1,22 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-const DEVELOPMENT_BACKEND = 'http://127.0.0.1:8000';
+import { assertReleaseSettings } from './release_settings';
+
 const ANDROID_PACKAGE = 'com.qiyu.duihua';
 const BUILD_NUMBER = 1;
 
-/** Release builds must talk to the backend over TLS; a plain-HTTP address is a build error. */
-function assertReleaseBackend(): void {
-  const isRelease = process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
-  const baseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? DEVELOPMENT_BACKEND;
-  if (isRelease && !baseUrl.startsWith('https://')) {
-    throw new Error(
-      `Release build refused: EXPO_PUBLIC_API_BASE_URL must be an https:// address, got "${baseUrl}".`,
-    );
-  }
-}
+const isRelease = () => process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  assertReleaseBackend();
+  // Refused before any native project is written; the bundler checks the same on its own.
+  if (isRelease()) assertReleaseSettings(process.env);
   return {
     ...config,
     name: '对话',
@@ -57,6 +50,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
       // No cleartext in release builds; file providers narrowed to what the app shares.
       './plugins/android_hardening',
+      // Release builds signed with the operator's key, never the debug key; R8 and resource shrinking.
+      './plugins/android_release_build',
     ],
   };
 };

@@ -15,16 +15,28 @@ const esmPackages = [
 ].join('|');
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
 
+// Logic tests, and the Android build tests beside them: Node, the app's Babel preset.
+const nodeTests = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns,
+  setupFiles: ['<rootDir>/test/setup_logic.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts'],
+};
+
 module.exports = {
   projects: [
     {
       displayName: 'logic',
-      testEnvironment: 'node',
+      ...nodeTests,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns,
-      setupFiles: ['<rootDir>/test/setup_logic.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/android_'],
+    },
+    {
+      // Prebuilds and release bundles of the Android app: slow, so `npm run check` leaves them out.
+      displayName: 'android',
+      ...nodeTests,
+      testMatch: ['<rootDir>/test/android_*.test.ts'],
     },
     {
       displayName: 'screens',

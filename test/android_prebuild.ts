@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { XML } from 'expo/config-plugins';
+
+import { childEnv } from './build_env';
 
 const run = promisify(execFile);
 
@@ -19,9 +21,7 @@ export async function templateTarball(): Promise<string> {
 }
 
 // What prebuild reads from the project; node_modules is linked, never copied.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets', 'plugins'];
-/** The variables app.config.ts reads; a prebuild here sees only those its caller gives it. */
-export const BUILD_VARIABLES = ['APP_RELEASE', 'EAS_BUILD_PROFILE', 'EXPO_PUBLIC_API_BASE_URL'];
+const PROJECT_FILES = ['app.config.ts', 'release_settings.js', 'package.json', 'assets', 'plugins'];
 
 export interface Prebuild {
   /** The temporary copy of the project. */
@@ -32,18 +32,15 @@ export interface Prebuild {
   output: string;
 }
 
-/** Runs `expo prebuild --platform android` on a temporary copy of the project with `env`. */
-export async function prebuildAndroid(env: Record<string, string>): Promise<Prebuild> {
-  const dir = await fs.mkdtemp(path.join(tmpdir(), 'duihua-prebuild-'));
-  for (const name of PROJECT_FILES) {
-    await fs.cp(path.join(PROJECT_ROOT, name), path.join(dir, name), { recursive: true });
-  }
-  await fs.symlink(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const inherited = { ...process.env };
-  for (const name of BUILD_VARIABLES) delete inherited[name];
+/**
+ * Runs `expo prebuild --platform android` with `env` on a temporary copy of the project, or again
+ * on the copy of an earlier prebuild (`over`), as prebuild without --clean does over android/.
+ */
+export async function prebuildAndroid(env: Record<string, string>, over?: Prebuild): Promise<Prebuild> {
+  const dir = over?.dir ?? (await copyProject());
   const args = ['prebuild', '--platform', 'android', '--no-install', '--template', await templateTarball()];
   const cli = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
-  const options = { cwd: dir, env: { ...inherited, CI: '1', EXPO_OFFLINE: '1', ...env } };
+  const options = { cwd: dir, env: childEnv({ CI: '1', EXPO_OFFLINE: '1', ...env }) };
   try {
     const { stdout, stderr } = await run(cli, args, options);
     return { dir, android: path.join(dir, 'android'), exitCode: 0, output: stdout + stderr };
@@ -52,6 +49,15 @@ export async function prebuildAndroid(env: Record<string, string>): Promise<Preb
     const output = `${failed.stdout ?? ''}${failed.stderr ?? ''}`;
     return { dir, android: path.join(dir, 'android'), exitCode: failed.code ?? 1, output };
   }
+}
+
+async function copyProject(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(tmpdir(), 'duihua-prebuild-'));
+  for (const name of PROJECT_FILES) {
+    await fs.cp(path.join(PROJECT_ROOT, name), path.join(dir, name), { recursive: true });
+  }
+  await fs.symlink(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
 }
 
 export async function removePrebuild(prebuild: Prebuild | undefined): Promise<void> {
@@ -76,4 +82,43 @@ export function children(element: XmlElement | undefined, tag: string): XmlEleme
 
 export function attribute(element: XmlElement | undefined, name: string): string | undefined {
   return element?.$?.[name];
+}
+
+/**
+ * The body of the nested Groovy block `names` (e.g. 'android', 'buildTypes', 'release') in
+ * `source`, comments left out. Braces inside strings must balance, as they do in gradle files.
+ */
+export function gradleBlock(source: string, ...names: string[]): string {
+  let body = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  for (const name of names) {
+    const opening = new RegExp(`(^|[^\\w.{}])${name}\\s*\\{`, 'y');
+    let found = -1;
+    for (let i = 0, depth = 0; i < body.length && found < 0; i++) {
+      opening.lastIndex = i;
+      const match = depth === 0 ? opening.exec(body) : null;
+      if (match) found = i + match[0].length;
+      else if (body[i] === '{') depth++;
+      else if (body[i] === '}') depth--;
+    }
+    if (found < 0) throw new Error(`no block ${names.join(' > ')} in the gradle file`);
+    let end = found;
+    for (let depth = 1; depth > 0; end++) {
+      if (end >= body.length) throw new Error(`block ${name} is not closed`);
+      if (body[end] === '{') depth++;
+      else if (body[end] === '}') depth--;
+    }
+    body = body.slice(found, end - 1);
+  }
+  return body;
+}
+
+/** gradle.properties of a prebuilt project as name and value. */
+export function gradleProperties(prebuild: Prebuild): Record<string, string> {
+  const text = readFileSync(path.join(prebuild.android, 'gradle.properties'), 'utf8');
+  const entries = text
+    .split('\n')
+    .map((line) => /^\s*([^#!\s][^=]*?)\s*=\s*(.*?)\s*$/.exec(line))
+    .filter((match) => match !== null)
+    .map((match) => [match[1], match[2]]);
+  return Object.fromEntries(entries);
 }

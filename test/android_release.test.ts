@@ -3,12 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { ConfigContext, ExpoConfig } from 'expo/config';
-
-import appConfig from '../app.config';
 import {
   attribute,
-  BUILD_VARIABLES,
   children,
   prebuildAndroid,
   PROJECT_ROOT,
@@ -18,33 +14,14 @@ import {
   type Prebuild,
   type XmlElement,
 } from './android_prebuild';
+import { configFor, RELEASE_ENV } from './build_env';
 import { readPng, type PngPixels } from './png_pixels';
 
 // Each prebuild takes several seconds; the first run also packs the template through npm.
 const PREBUILD_TIMEOUT = 180_000;
-const RELEASE_ENV = { APP_RELEASE: '1', EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com' };
 
 const MODULES = path.join(PROJECT_ROOT, 'node_modules');
 const P = 'android.permission.';
-
-/** Runs `body` with exactly the build variables of `env` set. */
-function withEnv<T>(env: Record<string, string>, body: () => T): T {
-  const saved = BUILD_VARIABLES.map((name) => [name, process.env[name]] as const);
-  for (const name of BUILD_VARIABLES) delete process.env[name];
-  Object.assign(process.env, env);
-  try {
-    return body();
-  } finally {
-    for (const [name, value] of saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
-
-function configFor(env: Record<string, string>): ExpoConfig {
-  return withEnv(env, () => appConfig({ config: {} } as ConfigContext));
-}
 
 /** The manifests of the native libraries in node_modules that Gradle merges into the app's. */
 async function libraryManifests(): Promise<{ library: string; manifest: XmlElement }[]> {
@@ -293,43 +270,15 @@ describe('a release build of the Android app', () => {
   });
 });
 
-describe('the release check of the backend address', () => {
-  const releaseEnv = (address?: string) => ({
-    APP_RELEASE: '1',
-    ...(address ? { EXPO_PUBLIC_API_BASE_URL: address } : {}),
-  });
-
-  it.each([
-    ['a release build with an http address', releaseEnv('http://api.example.com'), 'http://api.example.com'],
-    ['a release build without an address', releaseEnv(), 'http://127.0.0.1:8000'],
-    ['a release build whose host says https', releaseEnv('http://https.example.com'), 'http://https.example.com'],
-    [
-      'a production build profile with an http address',
-      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://x.cn' },
-      'http://x.cn',
-    ],
-  ])('refuses %s', (_case, env, address) => {
-    expect(() => configFor(env)).toThrow(
-      `Release build refused: EXPO_PUBLIC_API_BASE_URL must be an https:// address, got "${address}".`,
-    );
-  });
-
-  it.each([
-    ['a release build with an https address', RELEASE_ENV],
-    ['a development build with the local backend', {}],
-    ['a development build with an emulator address', { EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:8000' }],
-    ['a preview build profile', { EAS_BUILD_PROFILE: 'preview' }],
-  ])('accepts %s', (_case, env) => {
-    expect(configFor(env).android?.package).toBe('com.qiyu.duihua');
-  });
-
+// The settings themselves are checked in release_settings.test.ts; here, that prebuild stops.
+describe('the release check of the build settings', () => {
   let refused: Prebuild | undefined;
   afterAll(() => removePrebuild(refused));
 
   it(
     'stops prebuild with the message, before any native project is written',
     async () => {
-      refused = await prebuildAndroid(releaseEnv('http://api.example.com'));
+      refused = await prebuildAndroid({ ...RELEASE_ENV, EXPO_PUBLIC_API_BASE_URL: 'http://api.example.com' });
       expect(refused.exitCode).not.toBe(0);
       expect(refused.output).toContain(
         'EXPO_PUBLIC_API_BASE_URL must be an https:// address, got "http://api.example.com"',
