@@ -13,8 +13,10 @@ import { MaterialIcons } from './core/icons';
 import { buildTonalSpotTheme } from './core/material_theme';
 import { NoticeHost } from './core/notice_host';
 import { navigationRef, notifyStackReady, PageScope, usePage } from './core/page_stack';
+import { systemBack } from './core/system_back';
 import { useThemeTransition } from './core/theme_transition';
 import { useNotifier } from './core/use_notifier';
+import { followBrowserBack } from './platform/browser_back';
 import { installPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
@@ -158,6 +160,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
   const isDark = themeMode === 'dark' || (themeMode === 'system' && systemScheme === 'dark');
   // Drawn blended while the appearance changes; the first frame is the stored one as it is.
   const theme = useThemeTransition(isDark ? darkTheme : lightTheme);
+  // On the web build the browser's back button is the system back action.
+  useEffect(() => followBrowserBack(systemBack), []);
   const navigationTheme = useMemo(() => {
     const base = isDark ? NavigationDark : NavigationLight;
     const { colors } = theme;
