@@ -19,7 +19,7 @@ export async function templateTarball(): Promise<string> {
 }
 
 // What prebuild reads from the project; node_modules is linked, never copied.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets', 'plugins'];
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets', 'plugins', 'modules'];
 /** The variables app.config.ts reads; a prebuild here sees only those its caller gives it. */
 export const BUILD_VARIABLES = ['APP_RELEASE', 'EAS_BUILD_PROFILE', 'EXPO_PUBLIC_API_BASE_URL'];
 
