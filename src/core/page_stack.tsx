@@ -46,7 +46,10 @@ const PageContext = createContext<PageHandle | null>(null);
 export function PageScope({ children }: { children: ReactNode }) {
   const { key } = useRoute();
   const shown = useRef(true);
-  const handle = useMemo<PageHandle>(() => ({ key, isShown: () => shown.current, isOnTop: () => topPageKey() === key }), [key]);
+  const handle = useMemo<PageHandle>(
+    () => ({ key, isShown: () => shown.current, isOnTop: () => topPageKey() === key }),
+    [key],
+  );
   useEffect(() => {
     shown.current = true;
     return () => {

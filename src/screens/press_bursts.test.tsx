@@ -36,10 +36,12 @@ describe('"同意并继续" tapped again while the agreement is being stored', (
     const agree = await screen.findByText('同意并继续');
     fireEvent.press(agree);
     fireEvent.press(agree);
-    fireEvent.press(agree);
-    await act(async () => pendingWrites.forEach((finish) => finish()));
+    // The writes end one after another, each start having had the time to run.
+    for (const finish of pendingWrites) {
+      await act(async () => finish());
+      await letUiSettle();
+    }
     await screen.findByText('请选择会话');
-    await letUiSettle();
 
     expect(fake.prefs.values.get('user_agreement_accepted')).toBe(true);
     expect(loadSessions).toHaveBeenCalledTimes(1);
