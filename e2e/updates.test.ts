@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
+import { apiUrl, appUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
 import { registeredUser } from './backend_api';
 import { browserTestsSkipped } from './environment';
 import { pollUntil } from './polling';
@@ -98,6 +98,44 @@ describeBrowser('app updates in the browser', () => {
     const offered = page.getByText('发现新版本', { exact: true }).filter({ visible: true });
     await page.reload();
     await offered.waitFor();
+    await context.close();
+  });
+
+  it('shows a forced offer answered while role selection is on top over that page, where back cannot escape it', async () => {
+    const user = await registeredUser();
+    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true }, token: user.token });
+    // The start-up check is answered only once role selection is on top, and the newest release
+    // comes back forced.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await context.route(
+      (url) => isVersionCheck(url.toString()),
+      async (route) => {
+        await answered;
+        const response = await route.fetch();
+        const reply = await response.json();
+        reply.version_info.is_force_update = true;
+        await route.fulfill({ response, json: reply });
+      },
+    );
+    const page = await openApp(context);
+    await shown(page, '新对话').waitFor();
+    await page.getByRole('button', { name: '角色选择' }).click();
+    await shown(page, '选择角色').waitFor();
+
+    answer();
+    await shown(page, '强制更新').waitFor();
+    await shown(page, `版本: ${release.version}`).waitFor();
+    await page.getByRole('button', { name: '立即更新', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: '稍后更新', exact: true }).count()).toBe(0);
+
+    // Neither the browser's back nor a tap outside reaches the pages under it.
+    await page.goBack();
+    await page.mouse.click(8, 8);
+    await page.waitForTimeout(500);
+    await shown(page, '强制更新').waitFor();
+    await shown(page, '选择角色').waitFor();
+    expect(page.url()).toBe(`${appUrl()}/`);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { letUiSettle, renderApp } from '../test/render_app';
+import { APP_WIDE } from './core/dialog_owner';
 import { SessionProvider } from './providers/session_provider';
 import { AppUpdateManager } from './services/app_update_manager';
 
@@ -50,7 +51,8 @@ describe('the startup gate', () => {
     expect(order).toEqual(['load after chat']);
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
     expect(checkForUpdate.mock.calls[0][1]).toBe(false);
-    expect(checkForUpdate.mock.calls[0][0]).toEqual(expect.objectContaining({ key: expect.any(String) }));
+    // Its dialogs belong to the whole app, not to the gate's page.
+    expect(checkForUpdate.mock.calls[0][0]).toBe(APP_WIDE);
   });
 
   it('counts an unreadable token store as signed out', async () => {

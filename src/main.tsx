@@ -8,12 +8,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { runAfterNextFrame } from './core/after_frame';
 import { DialogHost, showDialog } from './core/dialog_host';
+import { APP_WIDE } from './core/dialog_owner';
 import { MaterialIcons } from './core/icons';
 import { buildTonalSpotTheme } from './core/material_theme';
 import { NoticeHost } from './core/notice_host';
 import { navigationRef, notifyStackReady, PageScope, usePage } from './core/page_stack';
+import { systemBack } from './core/system_back';
 import { useThemeTransition } from './core/theme_transition';
 import { useNotifier } from './core/use_notifier';
+import { followBrowserBack } from './platform/browser_back';
 import { installPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
@@ -22,6 +25,7 @@ import { ThemeProvider } from './providers/theme_provider';
 import { ChatScreen } from './screens/chat_screen';
 import type { PageParams } from './screens/page_params';
 import { screens } from './screens/pages';
+import { updateDialogs } from './screens/update_dialogs';
 import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
 import { AuthService } from './services/auth_service';
@@ -78,7 +82,6 @@ interface GateState {
 
 /** The first page: agreement first, then the chat; a signed-in start also loads and checks. */
 export function AuthWrapper() {
-  const page = usePage();
   const sessionProvider = useHolderLookup('session');
   const [authService] = useState(() => new AuthService());
   const [state, setState] = useState<GateState>({ isLoading: true, hasAgreed: false, isCheckingAgreement: true });
@@ -88,9 +91,10 @@ export function AuthWrapper() {
   const signedInStart = useCallback(() => {
     void sessionProvider.loadSessions();
     const manager = AppUpdateManager.instance;
-    manager.initialize();
-    void manager.checkForUpdate(page, false);
-  }, [sessionProvider, page]);
+    manager.initialize(updateDialogs);
+    // Its dialogs reach the user over whatever page is on top when they open.
+    void manager.checkForUpdate(APP_WIDE, false);
+  }, [sessionProvider]);
 
   const _checkLoginStatus = useCallback(async () => {
     let loggedIn = false;
@@ -156,6 +160,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
   const isDark = themeMode === 'dark' || (themeMode === 'system' && systemScheme === 'dark');
   // Drawn blended while the appearance changes; the first frame is the stored one as it is.
   const theme = useThemeTransition(isDark ? darkTheme : lightTheme);
+  // On the web build the browser's back button is the system back action.
+  useEffect(() => followBrowserBack(systemBack), []);
   const navigationTheme = useMemo(() => {
     const base = isDark ? NavigationDark : NavigationLight;
     const { colors } = theme;

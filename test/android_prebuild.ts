@@ -21,7 +21,7 @@ export async function templateTarball(): Promise<string> {
 }
 
 // What prebuild reads from the project; node_modules is linked, never copied.
-const PROJECT_FILES = ['app.config.ts', 'release_settings.js', 'package.json', 'assets', 'plugins'];
+const PROJECT_FILES = ['app.config.ts', 'release_settings.js', 'package.json', 'assets', 'plugins', 'modules'];
 
 export interface Prebuild {
   /** The temporary copy of the project. */

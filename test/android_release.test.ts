@@ -268,6 +268,49 @@ describe('a release build of the Android app', () => {
       expect(background?._?.toUpperCase()).toBe(backgroundColor.toUpperCase());
     });
   });
+
+  // Gradle links native modules in its settings phase, the same for the debug and the release
+  // variant, from what the autolinking resolver reports for the project: asking it the same
+  // question in the prebuilt copy shows what both builds compile and register.
+  describe("the app's own module that ends the process", () => {
+    const MODULE_CLASS = 'com.qiyu.duihua.processexit.ProcessExitModule';
+
+    async function linkedModules() {
+      const cli = path.join(MODULES, '.bin', 'expo-modules-autolinking');
+      const { stdout } = await promisify(execFile)(cli, ['resolve', '--platform', 'android', '--json'], {
+        cwd: release!.dir,
+        env: { ...process.env, EXPO_OFFLINE: '1' },
+      });
+      return JSON.parse(stdout).modules as {
+        packageName: string;
+        projects: { name: string; sourceDir: string; modules: { classifier: string }[] }[];
+      }[];
+    }
+
+    it('is carried into the native project, and linked into it from there', async () => {
+      const settings = readFileSync(path.join(release!.android, 'settings.gradle'), 'utf8');
+      expect(settings).toContain('expoAutolinking.useExpoModules()');
+      const linked = (await linkedModules()).filter((module) => module.packageName === 'process-exit');
+      expect(linked).toHaveLength(1);
+      const [project] = linked[0].projects;
+      expect(project.modules.map((module) => module.classifier)).toEqual([MODULE_CLASS]);
+      expect(project.sourceDir).toBe(path.join(release!.dir, 'modules', 'process-exit', 'android'));
+      const source = path.join(project.sourceDir, 'src', 'main', 'java', ...MODULE_CLASS.split('.')) + '.kt';
+      expect(existsSync(path.join(project.sourceDir, 'build.gradle'))).toBe(true);
+      expect(existsSync(source)).toBe(true);
+    });
+
+    it('answers to the name that the JavaScript side asks for', () => {
+      const kotlin = readFileSync(
+        path.join(PROJECT_ROOT, 'modules', 'process-exit', 'android', 'src', 'main', 'java', ...MODULE_CLASS.split('.')) + '.kt',
+        'utf8',
+      );
+      const script = readFileSync(path.join(PROJECT_ROOT, 'modules', 'process-exit', 'index.ts'), 'utf8');
+      const name = /Name\("(\w+)"\)/.exec(kotlin)?.[1];
+      expect(name).toBe('ProcessExit');
+      expect(script).toContain(`requireOptionalNativeModule<ProcessExitModule>('${name}')`);
+    });
+  });
 });
 
 // The settings themselves are checked in release_settings.test.ts; here, that prebuild stops.

@@ -1,8 +1,9 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from './change_notifier';
-import { onPageClosed, useTopPageKey, type PageHandle } from './page_stack';
+import { APP_WIDE, type DialogOwner } from './dialog_owner';
+import { onPageClosed, topPageKey, useTopPageKey } from './page_stack';
 
 export interface DialogOptions {
   /** Tapping outside the dialog closes it. */
@@ -15,17 +16,23 @@ type Close<T> = (result?: T) => void;
 
 interface DialogEntry {
   id: number;
-  pageKey: string;
+  /** The owning page's key; null for an app-wide dialog. */
+  pageKey: string | null;
   render: (close: Close<unknown>) => ReactNode;
   dismissOnOutside: boolean;
   dismissOnBack: boolean;
   settle: (result: unknown) => void;
 }
 
+/** Whether `entry` is drawn while the page with `topKey` is on top. */
+function isDrawn(entry: DialogEntry, topKey: string | undefined): boolean {
+  return entry.pageKey === null || entry.pageKey === topKey;
+}
+
 /**
- * The open dialogs, each belonging to the page that opened it. A dialog is drawn only while its
- * page is on top, so a page pushed from a dialog covers it and going back shows it again; a
- * dialog closes when its page leaves the stack.
+ * The open dialogs. A page's dialog is drawn only while its page is on top, so a page pushed from
+ * a dialog covers it and going back shows it again; it closes when its page leaves the stack. An
+ * app-wide dialog is drawn over whatever page is on top, pages pushed later included.
  */
 class DialogStack extends ChangeNotifier {
   entries: readonly DialogEntry[] = [];
@@ -38,13 +45,13 @@ class DialogStack extends ChangeNotifier {
     });
   }
 
-  open<T>(page: PageHandle, render: (close: Close<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {
-    if (!page.isShown()) return Promise.resolve(undefined);
+  open<T>(owner: DialogOwner, render: (close: Close<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {
+    if (owner !== APP_WIDE && !owner.isShown()) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const id = this._nextId++;
       const entry: DialogEntry = {
         id,
-        pageKey: page.key,
+        pageKey: owner === APP_WIDE ? null : owner.key,
         render: (close) => render(close as Close<T>),
         dismissOnOutside: options.dismissOnOutside ?? true,
         dismissOnBack: options.dismissOnBack ?? true,
@@ -63,24 +70,35 @@ class DialogStack extends ChangeNotifier {
     entry.settle(result);
   }
 
+  /** Closes every dialog, as when the app's root goes away. */
+  closeAll(): void {
+    for (const entry of this.entries) this.close(entry.id, undefined);
+  }
+
   isOpen(id: number): boolean {
     return this.entries.some((e) => e.id === id);
+  }
+
+  /** The dialog drawn last, over every other one: the one that the back action reaches. */
+  topDrawn(): DialogEntry | undefined {
+    const topKey = topPageKey();
+    return [...this.entries].reverse().find((entry) => isDrawn(entry, topKey));
   }
 }
 
 export const dialogStack = new DialogStack();
 
 /**
- * Opens a dialog over `page`. `render` builds its parts (title, content, actions) and gets the
- * function that closes it with a result. Resolves with that result, or undefined when the dialog
- * was dismissed or its page closed.
+ * Opens a dialog over `owner`'s page, or over the top page for an app-wide one. `render` builds its
+ * parts (title, content, actions) and gets the function that closes it with a result. Resolves
+ * with that result, or undefined when the dialog was dismissed or its page closed.
  */
 export function showDialog<T = void>(
-  page: PageHandle,
+  owner: DialogOwner,
   render: (close: Close<T>) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return dialogStack.open(page, render, options);
+  return dialogStack.open(owner, render, options);
 }
 
 function subscribe(onChange: () => void) {
@@ -88,9 +106,11 @@ function subscribe(onChange: () => void) {
 }
 const version = () => dialogStack.version;
 
-/** Draws the open dialogs of the page on top; stands once at the root, inside Paper's provider. */
+/** Draws the app-wide dialogs and those of the page on top; stands once at the root, inside Paper's provider. */
 export function DialogHost() {
   useSyncExternalStore(subscribe, version, version);
+  // Page dialogs close with their pages; the app-wide ones go with the root.
+  useEffect(() => () => dialogStack.closeAll(), []);
   const topKey = useTopPageKey();
   return (
     <Portal>
@@ -99,7 +119,7 @@ export function DialogHost() {
         return (
           <Dialog
             key={entry.id}
-            visible={entry.pageKey === topKey}
+            visible={isDrawn(entry, topKey)}
             dismissable={entry.dismissOnOutside}
             dismissableBackButton={entry.dismissOnBack}
             onDismiss={() => close(undefined)}

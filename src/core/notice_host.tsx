@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { ChangeNotifier } from './change_notifier';
+import { onPageClosed, type PageHandle } from './page_stack';
 
 export interface NoticeOptions {
   action?: { label: string; onPress: () => void };
@@ -13,17 +14,30 @@ export interface NoticeOptions {
 interface Notice extends NoticeOptions {
   id: number;
   text: string;
+  /** The page that showed it. */
+  pageKey: string;
 }
 
 const DEFAULT_DURATION_MS = 4000;
 
-/** The bottom notice in view. A new notice replaces the one shown, so feedback is never stale. */
+/**
+ * The bottom notice in view. A new notice replaces the one shown, so feedback is never stale; a
+ * notice is about its page, so it goes when that page is closed or replaced.
+ */
 class NoticeQueue extends ChangeNotifier {
   current: Notice | null = null;
   private _nextId = 1;
 
-  show(text: string, options: NoticeOptions): void {
-    this.current = { ...options, id: this._nextId++, text };
+  constructor() {
+    super();
+    onPageClosed((key) => {
+      if (this.current?.pageKey === key) this.hide(this.current.id);
+    });
+  }
+
+  show(page: PageHandle, text: string, options: NoticeOptions): void {
+    if (!page.isShown()) return;
+    this.current = { ...options, id: this._nextId++, text, pageKey: page.key };
     this.notifyListeners();
   }
 
@@ -36,9 +50,9 @@ class NoticeQueue extends ChangeNotifier {
 
 export const notices = new NoticeQueue();
 
-/** Shows a short message at the bottom of the screen for a few seconds. */
-export function showNotice(text: string, options: NoticeOptions = {}): void {
-  notices.show(text, options);
+/** Shows a short message of `page` at the bottom of the screen for a few seconds. */
+export function showNotice(page: PageHandle, text: string, options: NoticeOptions = {}): void {
+  notices.show(page, text, options);
 }
 
 function subscribe(onChange: () => void) {

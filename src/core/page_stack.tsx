@@ -4,20 +4,28 @@ import {
   createNavigationContainerRef,
   useRoute,
 } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { PageName, PageParams } from '../screens/page_params';
+import { RequestGuard } from './request_guard';
 
 /**
  * The app's one page stack, driven imperatively: push, pop, replace one page, replace them all.
  * A page's handle tells whether the page is still on the stack, so late results can be dropped.
+ *
+ * The pages and their parameters are the app's: it declares them as React Navigation's root
+ * parameter list, which types the stack here.
  */
+type PageParams = ReactNavigation.RootParamList;
+type PageName = keyof PageParams & string;
+
 export const navigationRef = createNavigationContainerRef<PageParams>();
 
 export interface PageHandle {
   readonly key: string;
   /** False once the page has left the stack. */
   isShown(): boolean;
+  /** True while no other page covers it. */
+  isOnTop(): boolean;
 }
 
 type PageArgs<N extends PageName> = undefined extends PageParams[N]
@@ -38,7 +46,10 @@ const PageContext = createContext<PageHandle | null>(null);
 export function PageScope({ children }: { children: ReactNode }) {
   const { key } = useRoute();
   const shown = useRef(true);
-  const handle = useMemo<PageHandle>(() => ({ key, isShown: () => shown.current }), [key]);
+  const handle = useMemo<PageHandle>(
+    () => ({ key, isShown: () => shown.current, isOnTop: () => topPageKey() === key }),
+    [key],
+  );
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -53,6 +64,13 @@ export function usePage(): PageHandle {
   const page = useContext(PageContext);
   if (!page) throw new Error('usePage() outside a page');
   return page;
+}
+
+/** A guard for the requests of the calling page: their answers land only while the page is shown. */
+export function usePageRequests(): RequestGuard {
+  const page = usePage();
+  const [guard] = useState(() => new RequestGuard(() => page.isShown()));
+  return guard;
 }
 
 export function pushPage<N extends PageName>(...[name, params]: PageArgs<N>): void {
@@ -81,7 +99,8 @@ export function notifyStackReady(): void {
   for (const listener of [...readyListeners]) listener();
 }
 
-function subscribeToStack(onChange: () => void): () => void {
+/** Calls `onChange` whenever the stack changes (and once it exists); returns the unsubscribe. */
+export function subscribeToStack(onChange: () => void): () => void {
   readyListeners.add(onChange);
   const unsubscribe = navigationRef.addListener('state', onChange);
   return () => {
@@ -90,7 +109,8 @@ function subscribeToStack(onChange: () => void): () => void {
   };
 }
 
-function topPageKey(): string | undefined {
+/** The key of the page on top of the stack; none before the stack exists. */
+export function topPageKey(): string | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
 }
 

@@ -89,6 +89,16 @@ export interface ProcessControl {
   exit(status: number): void;
 }
 
+/** The app's side of the system back action, for a platform that reports it some other way. */
+export interface BackTarget {
+  /** True when back would close a dialog or a page rather than leave the app. */
+  staysInApp(): boolean;
+  /** Performs the back action inside the app. */
+  goBack(): void;
+  /** Calls `onChange` whenever the answer of `staysInApp` may have changed. */
+  subscribe(onChange: () => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   secureStore: SecureStore;

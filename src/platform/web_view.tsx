@@ -50,7 +50,12 @@ export function WebPage(props: WebPageProps) {
       mixedContentMode="never"
       geolocationEnabled={false}
       webviewDebuggingEnabled={__DEV__}
-      onLoadStart={() => {
+      onLoadStart={(event) => {
+        // On Android each load start comes from the web view's history update, which
+        // history.pushState and replaceState of a loaded page also cause, with no finish after
+        // them (the library's issue #3053). Such a start finds the page fully loaded (`loading`
+        // false): the document stays, no new page has started.
+        if (event.nativeEvent.loading === false) return;
         finished.current = false;
         onPageStarted();
       }}

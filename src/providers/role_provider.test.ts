@@ -8,7 +8,7 @@ const session = { id: 41, title: '林小雨', created_at: '2025-03-05T10:00:00Z'
 const json = jsonReply;
 
 let backend: ScriptedBackend;
-let replies: { list: ScriptedReply; start: ScriptedReply };
+let replies: { list: ScriptedReply | Promise<ScriptedReply>; start: ScriptedReply | Promise<ScriptedReply> };
 
 beforeEach(async () => {
   installPlatform(createFakePlatform().platform);
@@ -104,5 +104,61 @@ describe('clearing the error', () => {
     provider.clearError();
     expect(seen).toEqual(['[] Exception: 与角色对话失败', '[]']);
     expect(provider.error).toBeNull();
+  });
+});
+
+describe('answers that come late', () => {
+  /** A reply that the backend sends only once the test lets it go. */
+  function heldReply() {
+    let release: (reply: ScriptedReply) => void = () => undefined;
+    const reply = new Promise<ScriptedReply>((resolve) => (release = resolve));
+    return { reply, release };
+  }
+
+  async function untilReceived(count: number) {
+    for (let i = 0; i < 200 && backend.requests.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(backend.requests).toHaveLength(count);
+  }
+
+  it.each<[string, ScriptedReply]>([
+    ['the session', json(session)],
+    ['the failure', json({ detail: '角色不存在' }, 404)],
+  ])('gives none and records nothing when %s of a chat start arrives after a reset', async (_case, answer) => {
+    const held = heldReply();
+    replies.start = held.reply;
+    const { provider, seen } = watched();
+    const starting = provider.startChatWithRole(12);
+    await untilReceived(1);
+    provider.reset();
+    held.release(answer);
+    await expect(starting).resolves.toBeNull();
+    expect(provider.error).toBeNull();
+    expect(seen).toEqual(['[]']);
+  });
+
+  it('keeps the catalogue across a reset and drops a list still on its way', async () => {
+    const { provider, seen } = watched();
+    await provider.loadRoles();
+    const held = heldReply();
+    replies.list = held.reply;
+    const loading = provider.loadRoles();
+    await untilReceived(2);
+    provider.reset();
+    held.release(json([role(3, '阿星')]));
+    await loading;
+    expect(seen.slice(2)).toEqual(['[林小雨,苏墨] loading', '[林小雨,苏墨]']);
+  });
+
+  it('keeps the list of the newer of two overlapping loads, loading until that one ends', async () => {
+    const held = heldReply();
+    replies.list = held.reply;
+    const { provider, seen } = watched();
+    const older = provider.loadRoles();
+    await untilReceived(1);
+    replies.list = json([role(3, '阿星')]);
+    await provider.loadRoles();
+    held.release(json([role(1, '林小雨')]));
+    await older;
+    expect(seen).toEqual(['[] loading', '[] loading', '[阿星]']);
   });
 });

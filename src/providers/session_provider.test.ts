@@ -13,10 +13,10 @@ const session = (id: number, title = `会话${id}`) => ({
 });
 const json = jsonReply;
 
-/** The backend's list and creation replies, as plain data the tests change. */
+/** The backend's list and creation replies, as plain data the tests change; a promise holds one back. */
 interface Replies {
-  list: ScriptedReply;
-  create: ScriptedReply;
+  list: ScriptedReply | Promise<ScriptedReply>;
+  create: ScriptedReply | Promise<ScriptedReply>;
 }
 
 let backend: ScriptedBackend;
@@ -156,5 +156,80 @@ describe('switching and resetting', () => {
     seen.length = 0;
     provider.reset();
     expect(seen).toEqual(['[] current none']);
+  });
+});
+
+describe('answers that come late', () => {
+  /** A reply that the backend sends only once the test lets it go. */
+  function heldReply() {
+    let release: (reply: ScriptedReply) => void = () => undefined;
+    const reply = new Promise<ScriptedReply>((resolve) => (release = resolve));
+    return { reply, release };
+  }
+
+  async function untilReceived(method: string, count = 1) {
+    for (let i = 0; i < 200 && backend.requests.filter((r) => r.method === method).length < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(backend.requests.filter((r) => r.method === method)).toHaveLength(count);
+  }
+
+  it.each([
+    ['the earlier account\'s sessions', [session(3), session(1)]],
+    ['an empty list, which would create a session for the earlier account', []],
+  ])('drops %s when the list arrives after a reset', async (_case, list) => {
+    const held = heldReply();
+    replies.list = held.reply;
+    const { provider, seen } = watched();
+    const loading = provider.loadSessions();
+    await untilReceived('GET');
+    provider.reset();
+    held.release(json(list));
+    await loading;
+    expect(stateOf(provider)).toBe('[] current none');
+    expect(posts()).toEqual([]);
+    // The load's start and the reset; nothing after.
+    expect(seen).toEqual(['[] current none', '[] current none']);
+  });
+
+  it('drops the new session when its creation is answered after a reset', async () => {
+    const held = heldReply();
+    replies.create = held.reply;
+    const { provider, seen } = watched();
+    const loading = provider.loadSessions();
+    await untilReceived('POST');
+    provider.reset();
+    seen.length = 0;
+    held.release(json(session(100, '新对话')));
+    await loading;
+    expect(stateOf(provider)).toBe('[] current none');
+    expect(seen).toEqual([]);
+  });
+
+  it('lets a load asked after the reset land', async () => {
+    const held = heldReply();
+    replies.list = held.reply;
+    const { provider } = watched();
+    const earlier = provider.loadSessions();
+    await untilReceived('GET');
+    provider.reset();
+    replies.list = json([session(8)]);
+    await provider.loadSessions();
+    held.release(json([session(3)]));
+    await earlier;
+    expect(stateOf(provider)).toBe('[8] current 8');
+  });
+
+  it('keeps the newer of two overlapping loads when the older one answers last', async () => {
+    const held = heldReply();
+    replies.list = held.reply;
+    const { provider } = watched();
+    const older = provider.loadSessions();
+    await untilReceived('GET');
+    replies.list = json([session(5), session(6)]);
+    await provider.loadSessions();
+    held.release(json([session(3)]));
+    await older;
+    expect(stateOf(provider)).toBe('[5,6] current 5');
   });
 });

@@ -1,15 +1,18 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { debugLog } from '../core/debug_log';
 import { failureText } from '../core/failure';
+import { RequestGuard } from '../core/request_guard';
 import type { Session } from '../models/session';
 import { SessionService } from '../services/session_service';
 
 /**
  * The user's chat sessions and the current one. Failures never reach the user: the holder keeps
- * its previous state, and a missing current session is how the chat screen shows them.
+ * its previous state, and a missing current session is how the chat screen shows them. Answers
+ * that come after a reset, or to a load that a newer one has outdated, change nothing.
  */
 export class SessionProvider extends ChangeNotifier {
   private readonly _sessionService = new SessionService();
+  private readonly _requests = new RequestGuard();
   private _sessions: readonly Session[] = [];
   private _currentSession: Session | null = null;
 
@@ -25,32 +28,37 @@ export class SessionProvider extends ChangeNotifier {
 
   /** Loads the user's sessions; a user without any gets a new one. Never fails towards its caller. */
   async loadSessions(): Promise<void> {
+    const ticket = this._requests.begin('load');
     this.notifyListeners();
     let received: Session[];
     try {
       received = await this._sessionService.getUserSessions();
     } catch (error) {
       debugLog(`加载会话失败: ${failureText(error)}`);
-      this.notifyListeners();
+      if (ticket.isCurrent()) this.notifyListeners();
       return;
     }
+    if (!ticket.isCurrent()) return;
     this._sessions = received;
     if (received.length === 0) {
       await this.createDefaultSession();
     } else if (this._currentSession === null) {
       this._currentSession = received[0];
     }
-    this.notifyListeners();
+    if (ticket.isCurrent()) this.notifyListeners();
   }
 
   /** Creates a session and makes it current. Never fails towards its caller. */
   async createDefaultSession(): Promise<void> {
+    const ticket = this._requests.begin();
     try {
       const session = await this._sessionService.createDefaultSession();
+      if (!ticket.isCurrent()) return;
       this._sessions = [session, ...this._sessions];
       this._currentSession = session;
     } catch (error) {
       debugLog(`创建会话失败: ${failureText(error)}`);
+      if (!ticket.isCurrent()) return;
     }
     this.notifyListeners();
   }
@@ -60,8 +68,9 @@ export class SessionProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets all sessions, as at logout. */
+  /** Forgets all sessions, as at logout; answers still on their way are dropped. */
   reset(): void {
+    this._requests.reset();
     this._sessions = [];
     this._currentSession = null;
     this.notifyListeners();

@@ -7,9 +7,10 @@ import { showDialog } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { MaterialIcons } from '../core/icons';
 import { formatDateOnly } from '../core/iso_date';
-import { popPage, resetPages, usePage } from '../core/page_stack';
+import { popPage, resetPages, usePage, usePageRequests } from '../core/page_stack';
 import type { User } from '../models/auth_models';
 import { useHolderLookup } from '../providers/app_holders';
+import { forgetAccount } from '../providers/forget_account';
 import { AuthService } from '../services/auth_service';
 
 const GREY = '#9E9E9E';
@@ -54,25 +55,28 @@ function _buildAccountInfoSection(user: User | null, box: { backgroundColor: str
 /** The stored account and its deactivation. */
 export function AccountManagementScreen() {
   const page = usePage();
+  const requests = usePageRequests();
   const theme = useTheme();
-  const sessionProvider = useHolderLookup('session');
-  const chatProvider = useHolderLookup('chat');
+  const session = useHolderLookup('session');
+  const role = useHolderLookup('role');
+  const chat = useHolderLookup('chat');
   const [authService] = useState(() => new AuthService());
   const [_currentUser, setCurrentUser] = useState<User | null>(null);
   const [_isLoading, setIsLoading] = useState(true);
 
   useEffect(() => {
     const _loadCurrentUser = async () => {
+      const ticket = requests.begin();
       try {
         const user = await authService.getCurrentUser();
-        if (page.isShown()) setCurrentUser(user);
+        if (ticket.isCurrent()) setCurrentUser(user);
       } catch {
         // An unreadable record shows as unknown.
       }
-      if (page.isShown()) setIsLoading(false);
+      if (ticket.isCurrent()) setIsLoading(false);
     };
     void _loadCurrentUser();
-  }, [authService, page]);
+  }, [authService, requests]);
 
   const _showErrorMessage = (text: string) => {
     void showDialog(page, (close) => (
@@ -89,16 +93,16 @@ export function AccountManagementScreen() {
   };
 
   const _deactivateAccount = async () => {
+    const ticket = requests.begin();
     let success: boolean;
     try {
       success = (await authService.disableAccount()).success;
     } catch (error) {
-      if (page.isShown()) _showErrorMessage(failureText(error));
+      if (ticket.isCurrent()) _showErrorMessage(failureText(error));
       return;
     }
-    if (!success || !page.isShown()) return;
-    sessionProvider.reset();
-    await chatProvider.reset();
+    if (!success || !ticket.isCurrent()) return;
+    await forgetAccount({ session, role, chat });
     const confirmed = await showDialog<boolean>(page, (close) => (
       <>
         <Dialog.Title>账号注销成功</Dialog.Title>

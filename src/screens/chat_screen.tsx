@@ -6,7 +6,8 @@ import { debugLog } from '../core/debug_log';
 import { showDialog } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
-import { pushPage, usePage } from '../core/page_stack';
+import { pushPage, usePage, usePageRequests } from '../core/page_stack';
+import { useSingleRun } from '../core/single_run';
 import { useNotifierValue } from '../core/use_notifier';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { ChatProvider } from '../providers/chat_provider';
@@ -64,6 +65,7 @@ function screenState(chat: ChatProvider): string {
  */
 export function ChatScreen() {
   const page = usePage();
+  const requests = usePageRequests();
   const theme = useTheme();
   const chatProvider = useHolderLookup('chat');
   useNotifierValue(chatProvider, screenState);
@@ -101,30 +103,33 @@ export function ChatScreen() {
     return loggedIn;
   }, [authService, _showLoginDialog]);
 
-  const _goToRoleSelection = useCallback(async () => {
-    if (!(await _checkLoginAndShowDialog()) || !page.isShown()) return;
-    pushPage('RoleSelection');
-  }, [_checkLoginAndShowDialog, page]);
-
-  const _goToSettings = useCallback(async () => {
-    if (!(await _checkLoginAndShowDialog()) || !page.isShown()) return;
-    pushPage('Settings');
-  }, [_checkLoginAndShowDialog, page]);
+  /**
+   * Role selection or settings, after the login check. One page per burst of presses, on either
+   * button: presses while a check runs are ignored, and so is a check that ends once another page
+   * covers this one.
+   */
+  const _openPage = useSingleRun(async (name: 'RoleSelection' | 'Settings') => {
+    if (!(await _checkLoginAndShowDialog()) || !page.isOnTop()) return;
+    pushPage(name);
+  });
+  const _goToRoleSelection = useCallback(() => _openPage('RoleSelection'), [_openPage]);
+  const _goToSettings = useCallback(() => _openPage('Settings'), [_openPage]);
 
   const _sendMessage = useCallback(async () => {
-    if (!(await _checkLoginAndShowDialog()) || !page.isShown()) return;
+    const ticket = requests.begin();
+    if (!(await _checkLoginAndShowDialog()) || !ticket.isCurrent()) return;
     const message = trimWhiteSpace(textRef.current);
     if (message === '') return;
     // The field limits perceived characters; this limit counts UTF-16 units, which emoji exceed.
     if (message.length > MESSAGE_MAX_LENGTH) {
-      showNotice('消息不能超过150字，请精简后重新发送', { color: NOTICE_ORANGE });
+      showNotice(page, '消息不能超过150字，请精简后重新发送', { color: NOTICE_ORANGE });
       return;
     }
     if (!chatProvider.canSendMessage) return;
     const session = sessionProvider.currentSession;
     if (session === null) {
-      showNotice('请先选择一个对话角色', {
-        action: { label: '选择角色', onPress: () => void _goToRoleSelection() },
+      showNotice(page, '请先选择一个对话角色', {
+        action: { label: '选择角色', onPress: _goToRoleSelection },
       });
       return;
     }
@@ -133,11 +138,9 @@ export function ChatScreen() {
     });
     _setText('');
     fieldRef.current?.focus();
-  }, [_checkLoginAndShowDialog, page, chatProvider, sessionProvider, _goToRoleSelection, _setText]);
+  }, [requests, _checkLoginAndShowDialog, page, chatProvider, sessionProvider, _goToRoleSelection, _setText]);
 
   const _onSend = useCallback(() => void _sendMessage(), [_sendMessage]);
-  const _onRoleSelection = useCallback(() => void _goToRoleSelection(), [_goToRoleSelection]);
-  const _onSettings = useCallback(() => void _goToSettings(), [_goToSettings]);
   const _onStopSpeaking = useCallback(() => void chatProvider.stopSpeaking(), [chatProvider]);
   const _onClearError = useCallback(() => chatProvider.clearError(), [chatProvider]);
 
@@ -151,8 +154,8 @@ export function ChatScreen() {
           title={sessionProvider.currentSession?.title ?? null}
           isSpeaking={chatProvider.isSpeaking}
           onStopSpeaking={_onStopSpeaking}
-          onRoleSelection={_onRoleSelection}
-          onSettings={_onSettings}
+          onRoleSelection={_goToRoleSelection}
+          onSettings={_goToSettings}
         />
         <View style={styles.replyArea}>
           <ChatReplyArea

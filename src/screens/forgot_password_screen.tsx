@@ -6,19 +6,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
-import { popPage, usePage } from '../core/page_stack';
+import { popPage, usePage, usePageRequests } from '../core/page_stack';
 import { AuthService } from '../services/auth_service';
 import { _buildSmsCodeField, _buildTextField, formStyles, WideButton } from './auth_fields';
-import { resendSecondsFrom, useCountdown } from './use_countdown';
+import { useCountdown } from './use_countdown';
 import { useSmsCodeRequest } from './use_sms_code_request';
 
 const MIN_PASSWORD_LENGTH = 6;
 
-const _showMessage = (text: string) => showNotice(text);
-
 /** Password reset in two steps: send a code to the number, then enter it with the new password. */
 export function ForgotPasswordScreen() {
   const page = usePage();
+  const requests = usePageRequests();
   const theme = useTheme();
   const [authService] = useState(() => new AuthService());
   const [phone, setPhone] = useState('');
@@ -28,7 +27,13 @@ export function ForgotPasswordScreen() {
   const [_isLoading, setIsLoading] = useState(false);
   const [_currentStep, setCurrentStep] = useState<0 | 1>(0);
   const { seconds: _countdown, countdown } = useCountdown(page);
-  const { isSendingCode: _isSendingCode, send: sendSmsCode } = useSmsCodeRequest(authService, page, countdown, 'reset_password');
+  const {
+    isSendingCode: _isSendingCode,
+    send: sendSmsCode,
+    fetchResendWait,
+  } = useSmsCodeRequest(authService, page, requests, countdown, 'reset_password');
+
+  const _showMessage = (text: string) => showNotice(page, text);
 
   const _sendSmsCode = () => sendSmsCode(phone, () => setCurrentStep(1));
 
@@ -56,22 +61,23 @@ export function ForgotPasswordScreen() {
     if (secret.length < MIN_PASSWORD_LENGTH) return _showMessage('密码长度至少6位');
     if (secret !== confirm.trim()) return _showMessage('两次输入的密码不一致');
 
+    const ticket = requests.begin();
     setIsLoading(true);
     try {
       const reply = await authService.resetPassword(number, smsCode, secret);
-      if (reply.success && page.isShown()) void _showSuccessDialog();
+      if (reply.success && ticket.isCurrent()) void _showSuccessDialog();
     } catch (error) {
-      if (page.isShown()) _showMessage(failureText(error));
+      if (ticket.isCurrent()) _showMessage(failureText(error));
     } finally {
-      if (page.isShown()) setIsLoading(false);
+      if (ticket.isCurrent()) setIsLoading(false);
     }
   };
 
   const _checkExistingSmsStatus = async () => {
     const number = phone.trim();
     if (number === '') return;
-    const seconds = resendSecondsFrom(await authService.getSmsInfo(number, { purpose: 'reset_password' }));
-    if (seconds === null || !page.isShown()) return;
+    const seconds = await fetchResendWait(number);
+    if (seconds === null) return;
     if (seconds > 0) countdown.start(seconds);
     else countdown.stop();
   };

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,14 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PageConfig } from '../config/api_config';
 import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
-import { popPage, pushPage, replacePage, usePage } from '../core/page_stack';
+import { popPage, pushPage, replacePage, usePage, usePageRequests } from '../core/page_stack';
 import { AuthService } from '../services/auth_service';
 import { _buildSmsCodeField, _buildTextField, _isValidPhone, formStyles, WideButton } from './auth_fields';
-import { resendSecondsFrom, useCountdown } from './use_countdown';
-import { useSmsCodeRequest } from './use_sms_code_request';
-
-
-const _showMessage = (text: string) => showNotice(text);
+import { useCountdown } from './use_countdown';
+import { RESEND_WAIT, useSmsCodeRequest } from './use_sms_code_request';
 
 function _openUserAgreement() {
   pushPage('WebPage', { url: PageConfig.agreementUrl, title: '用户协议' });
@@ -27,6 +24,7 @@ function _openPrivacyPolicy() {
 /** Login with number and password, or registration with number, SMS code and password. */
 export function LoginScreen() {
   const page = usePage();
+  const requests = usePageRequests();
   const theme = useTheme();
   const canGoBack = useNavigation().canGoBack();
   const [authService] = useState(() => new AuthService());
@@ -37,18 +35,26 @@ export function LoginScreen() {
   const [_isLoginMode, setIsLoginMode] = useState(true);
   const [_agreedToTerms, setAgreedToTerms] = useState(false);
   const { seconds: _countdown, countdown } = useCountdown(page);
-  const { isSendingCode: _isSendingCode, send: sendSmsCode } = useSmsCodeRequest(authService, page, countdown, 'register');
-  // The mode as completions that arrive after a switch must see it; set wherever the mode changes.
-  const isLoginModeNow = useRef(true);
+  const {
+    isSendingCode: _isSendingCode,
+    send: sendSmsCode,
+    fetchResendWait,
+  } = useSmsCodeRequest(authService, page, requests, countdown, 'register');
+
+  const _showMessage = (text: string) => showNotice(page, text);
 
   const _checkExistingSmsStatus = async (inLoginMode: boolean) => {
     const number = phone.trim();
     if (inLoginMode || number === '') return;
-    const info = await authService.getSmsInfo(number);
-    const seconds = resendSecondsFrom(info);
-    // A reply for a registration that the user has left again no longer applies.
-    if (!page.isShown() || isLoginModeNow.current) return;
+    const seconds = await fetchResendWait(number);
     if (seconds !== null && seconds > 0) countdown.start(seconds);
+  };
+
+  /** Login mode has no code: its countdown stops, and answers still on their way no longer apply. */
+  const _leaveRegistration = () => {
+    requests.drop(RESEND_WAIT);
+    setCode('');
+    countdown.stop();
   };
 
   useEffect(() => {
@@ -60,11 +66,9 @@ export function LoginScreen() {
   const _switchMode = () => {
     const toLogin = !_isLoginMode;
     setIsLoginMode(toLogin);
-    isLoginModeNow.current = toLogin;
     setAgreedToTerms(false);
     if (toLogin) {
-      setCode('');
-      countdown.stop();
+      _leaveRegistration();
     } else {
       void _checkExistingSmsStatus(false);
     }
@@ -81,25 +85,24 @@ export function LoginScreen() {
     if (!_isValidPhone(number)) return _showMessage('请输入正确的手机号');
     if (!_isLoginMode && smsCode === '') return _showMessage('请输入短信验证码');
 
+    const ticket = requests.begin();
     setIsLoading(true);
     try {
       if (_isLoginMode) {
         await authService.login(number, secret);
-        if (page.isShown()) replacePage(page, 'Chat');
+        if (ticket.isCurrent()) replacePage(page, 'Chat');
       } else {
         const reply = await authService.register(number, secret, smsCode);
-        if (reply.success && page.isShown()) {
+        if (reply.success && ticket.isCurrent()) {
           _showMessage('注册成功，请登录');
           setIsLoginMode(true);
-          isLoginModeNow.current = true;
-          setCode('');
-          countdown.stop();
+          _leaveRegistration();
         }
       }
     } catch (error) {
-      if (page.isShown()) _showMessage(failureText(error));
+      if (ticket.isCurrent()) _showMessage(failureText(error));
     } finally {
-      if (page.isShown()) setIsLoading(false);
+      if (ticket.isCurrent()) setIsLoading(false);
     }
   };
 

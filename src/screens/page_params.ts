@@ -13,3 +13,11 @@ export type PageParams = {
 };
 
 export type PageName = keyof PageParams;
+
+// The page stack (core/page_stack) and React Navigation's hooks are typed by this list.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends PageParams {}
+  }
+}

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { runAfterNextFrame } from '../core/after_frame';
 import { materialIcon, MaterialIcons } from '../core/icons';
 import { showNotice } from '../core/notice_host';
-import { popPage, replacePage, usePage } from '../core/page_stack';
+import { popPage, replacePage, usePage, usePageRequests } from '../core/page_stack';
 import type { Role } from '../models/role';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { RoleProvider } from '../providers/role_provider';
@@ -54,6 +54,7 @@ function _buildEmptyView(roleProvider: RoleProvider) {
 /** The roles as a grid of cards; a card's button opens a chat with that role in place of this page. */
 export function RoleSelectionScreen() {
   const page = usePage();
+  const requests = usePageRequests();
   const theme = useTheme();
   const roleProvider = useHolder('role');
   const sessionProvider = useHolderLookup('session');
@@ -72,18 +73,20 @@ export function RoleSelectionScreen() {
       if (starting.current) return;
       starting.current = true;
       try {
+        const ticket = requests.begin();
         const session = await roleProvider.startChatWithRole(role.id);
         if (!session) throw new Error('no session');
-        // The server has opened the session, so it becomes current even if the user went back.
+        // The server has opened the session, so it becomes current even if the user went back
+        // (not after a logout: the role holder then gives none).
         sessionProvider.switchSession(session);
-        if (page.isShown()) replacePage(page, 'Chat');
+        if (ticket.isCurrent()) replacePage(page, 'Chat');
         // Stays held: this page is on its way out.
       } catch {
         starting.current = false;
-        if (page.isShown()) showNotice('与角色对话失败');
+        showNotice(page, '与角色对话失败');
       }
     },
-    [page, roleProvider, sessionProvider],
+    [page, requests, roleProvider, sessionProvider],
   );
   const onStart = useCallback((role: Role) => void _startChatWithRole(role), [_startChatWithRole]);
 

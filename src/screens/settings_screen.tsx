@@ -7,8 +7,9 @@ import { debugLog } from '../core/debug_log';
 import { showDialog } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { MaterialIcons, type MaterialIconName } from '../core/icons';
-import { popPage, pushPage, resetPages, usePage, type PageHandle } from '../core/page_stack';
+import { popPage, pushPage, resetPages, usePage, usePageRequests, type PageHandle } from '../core/page_stack';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
+import { forgetAccount } from '../providers/forget_account';
 import type { ThemeMode, ThemeProvider } from '../providers/theme_provider';
 import { AuthService } from '../services/auth_service';
 
@@ -121,13 +122,15 @@ const PAGE_TILES: readonly { title: string; icon: MaterialIconName; open: () => 
 /** Appearance, the version, about and account pages, and logout. */
 export function SettingsScreen() {
   const theme = useTheme();
-  const page = usePage();
-  const sessionProvider = useHolderLookup('session');
-  const chatProvider = useHolderLookup('chat');
+  const requests = usePageRequests();
+  const session = useHolderLookup('session');
+  const role = useHolderLookup('role');
+  const chat = useHolderLookup('chat');
   const [authService] = useState(() => new AuthService());
   const [loggingOut, setLoggingOut] = useState(false);
 
   const _logout = async () => {
+    const ticket = requests.begin();
     setLoggingOut(true);
     try {
       await authService.logout();
@@ -138,9 +141,8 @@ export function SettingsScreen() {
       return;
     }
     // Left meanwhile: the stored logout stands, the pages the user went to stay.
-    if (!page.isShown()) return;
-    sessionProvider.reset();
-    await chatProvider.reset();
+    if (!ticket.isCurrent()) return;
+    await forgetAccount({ session, role, chat });
     resetPages('Login');
   };
 

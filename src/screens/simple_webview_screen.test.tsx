@@ -44,6 +44,26 @@ describe('the web page screen', () => {
     expect(cover()).toBeNull();
   });
 
+  it('keeps the cover away when the loaded page changes its history, and brings it for the next page', async () => {
+    const start = (url: string, loading: boolean) =>
+      act(() => nativeView().props.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: 'ICP' } }));
+    await openPage('https://beian.miit.gov.cn/#/Integrated/index');
+    start('https://beian.miit.gov.cn/#/Integrated/index', true);
+    act(() => nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/#/Integrated/index', loading: false } }));
+    expect(cover()).toBeNull();
+
+    // The site's router writes history.pushState / replaceState: Android reports a start of the
+    // loaded page and nothing after it.
+    start('https://beian.miit.gov.cn/#/Integrated/recordQuery', false);
+    start('https://beian.miit.gov.cn/#/Integrated/index', false);
+    expect(cover()).toBeNull();
+
+    start('https://beian.miit.gov.cn/other', true);
+    expect(cover()).toBeTruthy();
+    act(() => nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/other', loading: false } }));
+    expect(cover()).toBeNull();
+  });
+
   it('follows only http and https addresses', async () => {
     await openPage('https://example.org/a');
     const allow = nativeView().props.onShouldStartLoadWithRequest;

@@ -2,22 +2,21 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { showDialog } from '../core/dialog_host';
-import type { PageHandle } from '../core/page_stack';
+import type { DialogOwner } from '../core/dialog_owner';
 import { useNotifier } from '../core/use_notifier';
 import type { VersionInfo } from '../models/version_update';
+import type { OfferChoice, OpenDialog, UpdatePrompts } from '../services/app_update_manager';
 import { wholePercent, type VersionUpdateService } from '../services/version_update_service';
 import { CircularProgress } from './circular_progress';
 
 /**
- * The dialogs of the update flow. Each function opens one over `page` and resolves with what the
+ * The dialogs of the update flow. Each function opens one over `owner` and resolves with what the
  * user chose (undefined when the dialog was dismissed or its page closed); what follows a choice
- * is up to `AppUpdateManager`.
+ * is up to `AppUpdateManager`, which gets them as `updateDialogs`.
  */
 
 const HINT_GREY = '#757575';
 const FAILURE_RED = '#F44336';
-
-export type OfferChoice = 'later' | 'now';
 
 function UpdateOfferDialog({ record, isManual, close }: { record: VersionInfo; isManual: boolean; close: (choice: OfferChoice) => void }) {
   const forced = record.isForceUpdate;
@@ -48,10 +47,9 @@ function UpdateOfferDialog({ record, isManual, close }: { record: VersionInfo; i
   );
 }
 
-/** The offer of `record`; a forced offer cannot be dismissed and has no "later". */
-export function showUpdateOffer(page: PageHandle, record: VersionInfo, isManual: boolean): Promise<OfferChoice | undefined> {
+function showUpdateOffer(owner: DialogOwner, record: VersionInfo, isManual: boolean): Promise<OfferChoice | undefined> {
   const forced = record.isForceUpdate;
-  return showDialog<OfferChoice>(page, (close) => <UpdateOfferDialog record={record} isManual={isManual} close={close} />, {
+  return showDialog<OfferChoice>(owner, (close) => <UpdateOfferDialog record={record} isManual={isManual} close={close} />, {
     dismissOnOutside: !forced,
     dismissOnBack: !forced,
   });
@@ -72,20 +70,19 @@ function MessageDialog({ title, message, close }: { title: string; message: stri
 }
 
 /** A notice with one "确定"; outside taps and back close it too. */
-async function showMessageDialog(page: PageHandle, title: string, message: string): Promise<void> {
-  await showDialog(page, (close) => <MessageDialog title={title} message={message} close={close} />, {
+async function showMessageDialog(owner: DialogOwner, title: string, message: string): Promise<void> {
+  await showDialog(owner, (close) => <MessageDialog title={title} message={message} close={close} />, {
     dismissOnOutside: true,
     dismissOnBack: true,
   });
 }
 
-export function showNoUpdateDialog(page: PageHandle): Promise<void> {
-  return showMessageDialog(page, '检查更新', '当前已是最新版本');
+function showNoUpdateDialog(owner: DialogOwner): Promise<void> {
+  return showMessageDialog(owner, '检查更新', '当前已是最新版本');
 }
 
-/** A failed manual check, or a failed download or installation of an update that is not forced. */
-export function showUpdateErrorDialog(page: PageHandle, message: string, title: string): Promise<void> {
-  return showMessageDialog(page, title, message);
+function showUpdateErrorDialog(owner: DialogOwner, message: string, title: string): Promise<void> {
+  return showMessageDialog(owner, title, message);
 }
 
 function DownloadDialog({ service }: { service: VersionUpdateService }) {
@@ -103,22 +100,17 @@ function DownloadDialog({ service }: { service: VersionUpdateService }) {
   );
 }
 
-export interface OpenDialog {
-  /** Closes this dialog if it is still open; does nothing otherwise. */
-  close(): void;
-}
-
 /**
  * The progress of `service`'s download. Outside taps never close it; back closes it unless the
  * update is forced, and the download then goes on without it.
  */
-export function showDownloadDialog(page: PageHandle, service: VersionUpdateService, forced: boolean): OpenDialog {
+function showDownloadDialog(owner: DialogOwner, service: VersionUpdateService, forced: boolean): OpenDialog {
   // The host hands out the closing function when it draws the dialog, which may come after the
   // download has already ended: a close asked for earlier is then carried out on the next tick.
   let closeDialog: (() => void) | null = null;
   let closeWanted = false;
   void showDialog(
-    page,
+    owner,
     (close) => {
       if (closeDialog === null && closeWanted) setTimeout(() => close(), 0);
       closeDialog = () => close();
@@ -156,13 +148,20 @@ function ForceUpdateErrorDialog({ failure, close }: { failure: string; close: (c
   );
 }
 
-/** The failure of a forced update; only "重试" leaves it. */
-export function showForceUpdateErrorDialog(page: PageHandle, failure: string): Promise<'retry' | undefined> {
-  return showDialog<'retry'>(page, (close) => <ForceUpdateErrorDialog failure={failure} close={close} />, {
+function showForceUpdateErrorDialog(owner: DialogOwner, failure: string): Promise<'retry' | undefined> {
+  return showDialog<'retry'>(owner, (close) => <ForceUpdateErrorDialog failure={failure} close={close} />, {
     dismissOnOutside: false,
     dismissOnBack: false,
   });
 }
+
+export const updateDialogs: UpdatePrompts = {
+  showUpdateOffer,
+  showNoUpdateDialog,
+  showUpdateErrorDialog,
+  showDownloadDialog,
+  showForceUpdateErrorDialog,
+};
 
 const styles = StyleSheet.create({
   notesBox: { maxHeight: 320 },

@@ -5,7 +5,7 @@ import { ResendCountdown, resendSecondsFrom, useCountdown } from './use_countdow
 
 function pageHandle() {
   const state = { shown: true };
-  const page: PageHandle = { key: 'page-1', isShown: () => state.shown };
+  const page: PageHandle = { key: 'page-1', isShown: () => state.shown, isOnTop: () => state.shown };
   return { page, close: () => (state.shown = false) };
 }
 

@@ -3,6 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { PageConfig } from '../config/api_config';
 import { pushPage } from '../core/page_stack';
+import { useSingleRun } from '../core/single_run';
 import { platform } from '../platform/platform';
 
 const AGREED_KEY = 'user_agreement_accepted';
@@ -78,11 +79,12 @@ export interface UserAgreementDialogProps {
 
 /** First-run dialog: accepting stores the flag and continues the start; refusing ends the app. */
 export function UserAgreementDialog({ onAgreed, close }: UserAgreementDialogProps) {
-  const agree = async () => {
+  // Taps during the write of the flag would each continue the start: the signed-in start runs once.
+  const agree = useSingleRun(async () => {
     await setUserAgreed();
     close();
     onAgreed();
-  };
+  });
   return (
     <>
       <Dialog.Title style={styles.bold}>用户协议</Dialog.Title>

@@ -4,10 +4,11 @@ import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../core/icons';
-import { popPage, usePage } from '../core/page_stack';
+import { popPage, usePage, usePageRequests } from '../core/page_stack';
 import { useNotifier } from '../core/use_notifier';
 import { AppUpdateManager } from '../services/app_update_manager';
 import { VersionUpdateService, type CurrentVersionInfo } from '../services/version_update_service';
+import { updateDialogs } from './update_dialogs';
 
 const ERROR_RED = '#F44336';
 const ERROR_CARD_RED = '#FFEBEE';
@@ -67,6 +68,7 @@ function _buildErrorCard(error: string, onClear: () => void) {
  */
 export function VersionUpdateScreen() {
   const page = usePage();
+  const requests = usePageRequests();
   const theme = useTheme();
   const [_updateService] = useState(() => new VersionUpdateService());
   const [checkService, setCheckService] = useState<VersionUpdateService | null>(null);
@@ -75,19 +77,20 @@ export function VersionUpdateScreen() {
 
   useEffect(() => {
     const _loadCurrentVersionInfo = async () => {
+      const ticket = requests.begin();
       try {
         const info = await _updateService.getCurrentVersionInfo();
-        if (page.isShown()) setCurrentVersionInfo(info);
+        if (ticket.isCurrent()) setCurrentVersionInfo(info);
       } catch {
         // The card keeps saying that the version is being read.
       }
     };
     void _loadCurrentVersionInfo();
-  }, [_updateService, page]);
+  }, [_updateService, requests]);
 
   const _checkForUpdate = () => {
     const manager = AppUpdateManager.instance;
-    manager.initialize();
+    manager.initialize(updateDialogs);
     setCheckService(manager.updateService);
     void manager.checkForUpdate(page, true);
   };

@@ -319,3 +319,83 @@ describe('download and install', () => {
     noDialog();
   });
 });
+
+describe('where the dialogs appear', () => {
+  /** A signed-in start whose check the backend answers only once `answer` is called. */
+  async function startWithHeldCheck(reply: Reply) {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    checkReply = answered.then(() => reply());
+    const app = await renderApp(
+      (fake) => {
+        fake.prefs.values.set('user_agreement_accepted', true);
+        fake.secure.values.set('access_token', 'tok');
+      },
+      { http: nodeHttp },
+    );
+    await waitFor(() => expect(checks()).toHaveLength(1));
+    return { ...app, answer };
+  }
+
+  it.each([
+    { shown: 'a forced offer', reply: forced, page: 'RoleSelection', title: '强制更新' },
+    { shown: 'an offer', reply: offer, page: 'Settings', title: '发现新版本' },
+  ] as const)('shows $shown of the start-up check over $page, the page on top when it is answered', async ({ reply, page, title }) => {
+    const { answer } = await startWithHeldCheck(reply);
+    act(() => pushPage(page));
+    await letUiSettle();
+    answer();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(pageNames()).toEqual(['Gate', page]);
+  });
+
+  it('keeps a forced offer over role selection against back, and over a page pushed later', async () => {
+    const { answer } = await startWithHeldCheck(forced);
+    act(() => pushPage('RoleSelection'));
+    await letUiSettle();
+    answer();
+    await screen.findByText('强制更新');
+
+    pressBack();
+    await letUiSettle();
+    expect(dialog().getByText('强制更新')).toBeTruthy();
+    expect(pageNames()).toEqual(['Gate', 'RoleSelection']);
+
+    act(() => pushPage('Settings'));
+    await letUiSettle();
+    expect(dialog().getByText('强制更新')).toBeTruthy();
+    expect(dialog().getByRole('button', { name: '立即更新' })).toBeTruthy();
+  });
+
+  it('shows a failed download over the top page once the version page that started it has gone', async () => {
+    let failDownload: () => void = () => undefined;
+    const failed = new Promise<void>((resolve) => (failDownload = resolve));
+    packageReply = async () => {
+      await failed;
+      return { status: 404 };
+    };
+    await afterCheck('manual', offer);
+    fireEvent.press(dialog().getByText('立即更新'));
+    await screen.findByText('正在下载');
+    pressBack();
+    await letUiSettle();
+    act(() => popPage());
+    await letUiSettle();
+    expect(pageNames()).toEqual(['Gate']);
+
+    failDownload();
+    expect(await screen.findByText('下载失败')).toBeTruthy();
+    expect(dialog().getByText('Exception: 下载失败')).toBeTruthy();
+  });
+
+  it('keeps the dialogs of a check by hand on the version page: covered by a page above it, shown again on return', async () => {
+    await afterCheck('manual', noUpdate);
+    expect(dialog().getByText('当前已是最新版本')).toBeTruthy();
+    act(() => pushPage('About'));
+    await letUiSettle();
+    noDialog();
+    act(() => popPage());
+    await letUiSettle();
+    expect(dialog().getByText('当前已是最新版本')).toBeTruthy();
+  });
+});

@@ -1,24 +1,41 @@
 import { debugLog } from '../core/debug_log';
+import { ownerOrAppWide, type DialogOwner } from '../core/dialog_owner';
 import { failureText } from '../core/failure';
-import type { PageHandle } from '../core/page_stack';
 import type { VersionInfo } from '../models/version_update';
-import {
-  showDownloadDialog,
-  showForceUpdateErrorDialog,
-  showNoUpdateDialog,
-  showUpdateErrorDialog,
-  showUpdateOffer,
-} from '../screens/update_dialogs';
 import { VersionUpdateService } from './version_update_service';
 
+export type OfferChoice = 'later' | 'now';
+
+export interface OpenDialog {
+  /** Closes this dialog if it is still open; does nothing otherwise. */
+  close(): void;
+}
+
 /**
- * Runs version checks on behalf of a page and drives the update flow: which dialog a check
- * leads to, and download then install after "立即更新". The dialogs themselves are drawn by
- * screens/update_dialogs. One instance per run.
+ * The dialogs of the update flow, drawn by the screens. Each opens over `owner` and resolves with
+ * what the user chose (undefined when it was dismissed or its page closed).
+ */
+export interface UpdatePrompts {
+  /** The offer of `record`; a forced offer cannot be dismissed and has no "later". */
+  showUpdateOffer(owner: DialogOwner, record: VersionInfo, isManual: boolean): Promise<OfferChoice | undefined>;
+  showNoUpdateDialog(owner: DialogOwner): Promise<void>;
+  /** A failed manual check, or a failed download or installation of an update that is not forced. */
+  showUpdateErrorDialog(owner: DialogOwner, message: string, title: string): Promise<void>;
+  /** The progress of `service`'s download; back closes it unless the update is forced. */
+  showDownloadDialog(owner: DialogOwner, service: VersionUpdateService, forced: boolean): OpenDialog;
+  /** The failure of a forced update; only "重试" leaves it. */
+  showForceUpdateErrorDialog(owner: DialogOwner, failure: string): Promise<'retry' | undefined>;
+}
+
+/**
+ * Runs version checks and drives the update flow: which dialog a check leads to, and download
+ * then install after "立即更新". The dialogs go over the owner that the caller names: the version
+ * page for a check by hand, the whole app for the check at start-up. One instance per run.
  */
 export class AppUpdateManager {
   private static _instance: AppUpdateManager | undefined;
   private _service: VersionUpdateService | null = null;
+  private _prompts: UpdatePrompts | null = null;
 
   static get instance(): AppUpdateManager {
     AppUpdateManager._instance ??= new AppUpdateManager();
@@ -30,50 +47,61 @@ export class AppUpdateManager {
     return this._service;
   }
 
-  /** Gives the manager a fresh version service; checks already running keep their own. */
-  initialize(): void {
+  /**
+   * Gives the manager a fresh version service and the dialogs to show outcomes with; checks
+   * already running keep their own.
+   */
+  initialize(prompts: UpdatePrompts): void {
     this._service = new VersionUpdateService();
+    this._prompts = prompts;
   }
 
   /**
-   * Checks for a newer version over `page`. A silent check (`isManual` false) shows a dialog only
-   * for an offer the user has to see; a manual one reports every outcome. Never fails, and does
-   * not wait for the user's answer to the dialog it opens.
+   * Checks for a newer version, with its dialogs over `owner`. A silent check (`isManual` false)
+   * shows a dialog only for an offer the user has to see; a manual one reports every outcome.
+   * Never fails, and does not wait for the user's answer to the dialog it opens.
    */
-  async checkForUpdate(page: PageHandle, isManual: boolean): Promise<void> {
+  async checkForUpdate(owner: DialogOwner, isManual: boolean): Promise<void> {
     const service = this._service;
-    if (!service) return;
+    const prompts = this._prompts;
+    if (!service || !prompts) return;
     try {
       const reply = await service.checkForUpdate();
       const record = reply.hasUpdate ? reply.versionInfo : null;
       if (record === null) {
-        if (isManual && page.isShown()) void showNoUpdateDialog(page);
+        if (isManual) void prompts.showNoUpdateDialog(owner);
         return;
       }
       const offer = isManual || record.isForceUpdate || (await service.shouldShowUpdateDialog(record.version));
-      if (offer && page.isShown()) void this._showUpdateDialog(page, service, record, { isManual });
+      if (offer) void this._showUpdateDialog(owner, service, prompts, record, { isManual });
     } catch (error) {
       debugLog(`update check failed: ${failureText(error)}`);
-      if (isManual && page.isShown()) void showUpdateErrorDialog(page, '检查更新失败，请检查网络连接', '检查失败');
+      if (isManual) void prompts.showUpdateErrorDialog(owner, '检查更新失败，请检查网络连接', '检查失败');
     }
   }
 
   private async _showUpdateDialog(
-    page: PageHandle,
+    owner: DialogOwner,
     service: VersionUpdateService,
+    prompts: UpdatePrompts,
     record: VersionInfo,
     { isManual = false }: { isManual?: boolean } = {},
   ): Promise<void> {
-    const choice = await showUpdateOffer(page, record, isManual);
+    const choice = await prompts.showUpdateOffer(owner, record, isManual);
     if (choice === 'later') {
       service.skipUpdate(record.version).catch((error) => debugLog(`postponement not stored: ${failureText(error)}`));
     } else if (choice === 'now') {
-      await this._downloadAndInstall(page, service, record);
+      await this._downloadAndInstall(owner, service, prompts, record);
     }
   }
 
-  private async _downloadAndInstall(page: PageHandle, service: VersionUpdateService, record: VersionInfo): Promise<void> {
-    const dialog = showDownloadDialog(page, service, record.isForceUpdate);
+  private async _downloadAndInstall(
+    owner: DialogOwner,
+    service: VersionUpdateService,
+    prompts: UpdatePrompts,
+    record: VersionInfo,
+  ): Promise<void> {
+    const dialog = prompts.showDownloadDialog(owner, service, record.isForceUpdate);
     try {
       const path = await service.downloadUpdate(record);
       dialog.close();
@@ -81,12 +109,14 @@ export class AppUpdateManager {
     } catch (error) {
       dialog.close();
       const failure = failureText(error);
+      // A failed update is always shown: over the whole app once the page that started it has gone.
+      const failureOwner = ownerOrAppWide(owner);
       if (record.isForceUpdate) {
-        if ((await showForceUpdateErrorDialog(page, failure)) === 'retry') {
-          await this._showUpdateDialog(page, service, record);
+        if ((await prompts.showForceUpdateErrorDialog(failureOwner, failure)) === 'retry') {
+          await this._showUpdateDialog(failureOwner, service, prompts, record);
         }
       } else {
-        await showUpdateErrorDialog(page, failure, '下载失败');
+        await prompts.showUpdateErrorDialog(failureOwner, failure, '下载失败');
       }
     }
   }
