@@ -537,8 +537,9 @@ describe('the holders over a failing backend', () => {
     function playingToEnd(player: FakeAudioPlayer) {
       const play = player.play.bind(player);
       player.play = async (path) => {
-        await play(path);
+        const durationMs = await play(path);
         setImmediate(() => player.emitComplete());
+        return durationMs;
       };
     }
 
