@@ -34,6 +34,8 @@ export class ChatProvider extends ChangeNotifier {
   canSendMessage = true;
   currentSessionId: number | null = null;
   private _sentenceBuffer = '';
+  /** How much of `_sentenceBuffer` the cutter has already looked at. */
+  private _scanned = 0;
   private _ttsQueue: string[] = [];
   private _audioQueue: string[] = [];
   private _isProcessingTTS = false;
@@ -66,6 +68,7 @@ export class ChatProvider extends ChangeNotifier {
     this.error = null;
     this._fullResponse = '';
     this._sentenceBuffer = '';
+    this._scanned = 0;
     this.currentResponse = '';
     this.currentEmotion = null;
     this.notifyListeners();
@@ -131,6 +134,7 @@ export class ChatProvider extends ChangeNotifier {
     this.canSendMessage = true;
     this.currentSessionId = null;
     this._sentenceBuffer = '';
+    this._scanned = 0;
     this._ttsQueue = [];
     this._isProcessingTTS = false;
     this._isPlaying = false;
@@ -176,25 +180,25 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private _processIncomingText(piece: string): void {
-    const scanned = this._sentenceBuffer.length;
     this._sentenceBuffer += piece;
-    for (const sentence of this._extractCompleteSentences(this._sentenceBuffer, scanned)) {
+    for (const sentence of this._extractCompleteSentences(this._sentenceBuffer)) {
       this._queueSentence(trimWhiteSpace(sentence));
     }
   }
 
   /** Cuts `text` into its complete sentences and leaves the unfinished rest in the buffer. */
-  private _extractCompleteSentences(text: string, scanFrom = 0): string[] {
-    const { sentences, rest } = cutSentences(text, scanFrom);
+  private _extractCompleteSentences(text: string, final = false): string[] {
+    const { sentences, rest, scanned } = cutSentences(text, { scanFrom: this._scanned, final });
     this._sentenceBuffer = rest;
+    this._scanned = scanned;
     return sentences;
   }
 
   private async _processRemainingText(): Promise<void> {
-    const rest = trimWhiteSpace(this._sentenceBuffer);
-    if (rest === '') return;
-    this._sentenceBuffer = '';
-    this._queueSentence(rest);
+    if (trimWhiteSpace(this._sentenceBuffer) === '') return;
+    for (const sentence of this._extractCompleteSentences(this._sentenceBuffer, true)) {
+      this._queueSentence(trimWhiteSpace(sentence));
+    }
   }
 
   private _queueSentence(sentence: string): void {
@@ -338,6 +342,7 @@ export class ChatProvider extends ChangeNotifier {
     this._ttsQueue = [];
     await this._clearAudioQueue();
     this._sentenceBuffer = '';
+    this._scanned = 0;
     this._isProcessingTTS = false;
     this._isPlaying = false;
   }
