@@ -158,6 +158,17 @@ describe('the text pipeline', () => {
     expect(emotionRequests()).toEqual(['[错误] 请先登录']);
   });
 
+  it('keeps the blanks of the pieces in the reply and in its speech', async () => {
+    plan.stream = () => ({ chunks: dataLines('Hello world,', ' nice to meet you.', ' 价格是3', '.14元。') });
+    await provider.sendMessage('hi', 7);
+    await until(() => emotionRequests().length === 1, 'the emotion request');
+    await finishPlaying();
+    await finishPlaying();
+    await until(idle, 'the end of speech');
+    expect(provider.currentResponse).toBe('Hello world, nice to meet you. 价格是3.14元。');
+    expect(speechRequests()).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
+  });
+
   it('asks for the emotion of an empty reply too, and speaks nothing', async () => {
     plan.stream = () => ({ chunks: ['data: [DONE]\n'] });
     await provider.sendMessage('你好', 7);
@@ -398,13 +409,26 @@ describe('a new message while the previous reply is spoken', () => {
     expect(speechFiles()).toEqual([]);
   });
 
-  it('lets only the last of two quick sends start a reply', async () => {
+  it('lets only the last of two quick sends start a reply, and speaks it for its own session', async () => {
     plan.stream = () => ({ chunks: dataLines('嗯。') });
-    await Promise.all([provider.sendMessage('第一条', 7), provider.sendMessage('第二条', 7)]);
-    await until(() => emotionRequests().length === 1, 'the emotion request');
+    await Promise.all([provider.sendMessage('第一条', 7), provider.sendMessage('第二条', 8)]);
+    await until(() => emotionRequests().length === 1 && speechRequests().length === 1, 'the emotion request');
     await pause();
     const streams = backend.requests.filter((r) => r.url === '/api/chat/stream').map((r) => bodyOf(r).message);
-    expect(streams).toEqual(['第二条']);
+    const sessions = backend.requests.filter((r) => r.url === '/api/tts').map((r) => bodyOf(r).session_id);
+    expect([streams, sessions, provider.currentSessionId]).toEqual([['第二条'], [8], 8]);
+  });
+
+  it('speaks the last of two quick sends for its own session while an earlier reply still streams', async () => {
+    plan.stream = () => ({ chunks: dataLines('旧。'), neverEnd: true });
+    await provider.sendMessage('第一条', 7);
+    plan.stream = () => ({ chunks: dataLines('新。') });
+    // Both sends come while the earlier reply's stream is being cancelled.
+    await Promise.all([provider.sendMessage('第二条', 8), provider.sendMessage('第三条', 9)]);
+    await until(() => speechRequests().includes('新。'), 'the speech of the last reply');
+    await pause();
+    const sessions = backend.requests.filter((r) => r.url === '/api/tts' && bodyOf(r).text === '新。').map((r) => bodyOf(r).session_id);
+    expect(sessions).toEqual([9]);
   });
 });
 
