@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { ChatService, type ReplySubscription } from '../services/chat_service';
+import { isFailurePiece } from '../services/reply_stream';
 import { trimWhiteSpace } from '../services/white_space';
 import { SpeechPipeline, type SpeechState } from './speech_pipeline';
 
@@ -24,6 +25,8 @@ export class ChatProvider extends ChangeNotifier {
   currentSessionId: number | null = null;
   private _streamSubscription: ReplySubscription | null = null;
   private _generation = 0;
+  /** The reply reported a failure: the rest of it is shown, not spoken, and it gets no emotion. */
+  private _replyFailed = false;
 
   constructor(private readonly _speech: SpeechPipeline = new SpeechPipeline()) {
     super();
@@ -110,6 +113,7 @@ export class ChatProvider extends ChangeNotifier {
   /** Begins a new generation and lets the running reply stream go; resolves once it has. */
   private _retireReply(): Promise<void> {
     this._generation += 1;
+    this._replyFailed = false;
     const cancelled = this._streamSubscription?.cancel().catch(() => undefined);
     this._streamSubscription = null;
     return cancelled ?? Promise.resolve();
@@ -118,17 +122,21 @@ export class ChatProvider extends ChangeNotifier {
   private _onPiece(piece: string): void {
     this.currentResponse += piece;
     this.notifyListeners();
-    this._speech.pushPiece(piece);
+    // A failure report is shown as the reply; speaking it would only fail once more.
+    if (isFailurePiece(piece)) this._replyFailed = true;
+    if (!this._replyFailed) this._speech.pushPiece(piece);
   }
 
   private async _onReplyDone(generation: number): Promise<void> {
     this.isLoading = false;
     this.notifyListeners();
     this._speech.endReply();
-    const emotion = await this._chatService.extractEmotion(this.currentResponse).catch(() => null);
-    if (generation !== this._generation) return;
-    this.currentEmotion = emotion === '' ? null : emotion;
-    this.notifyListeners();
+    if (!this._replyFailed) {
+      const emotion = await this._chatService.extractEmotion(this.currentResponse).catch(() => null);
+      if (generation !== this._generation) return;
+      this.currentEmotion = emotion === '' ? null : emotion;
+      this.notifyListeners();
+    }
     this._checkCanSendMessage();
   }
 

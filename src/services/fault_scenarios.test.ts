@@ -578,26 +578,27 @@ describe('the holders over a failing backend', () => {
       await until(done, 'a quiet holder');
     }
 
-    const streamCases: [string, Fault, string][] = [
-      ['a body cut off mid-line', faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'), '你好半截[错误]'],
-      ['bytes that are not UTF-8', faults.invalidUtf8('', '\ndata: 好\n'), '[错误]'],
-      ['an HTML 401 page', faults.htmlError(401), '[错误] 请先登录'],
-      ['an HTML 502 page', faults.htmlError(502), '[错误] 服务器响应'],
-      ['a reset connection', faults.reset(), '[错误]'],
-      ['a line beyond the bound', faults.longLine(`data: ${LONG}\n`), '[错误]'],
+    // A failure report is shown; only the text before it is spoken, and a failed reply has no emotion.
+    const streamCases: [string, Fault, string, string[]][] = [
+      ['a body cut off mid-line', faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'), '你好半截[错误]', ['你好半截']],
+      ['bytes that are not UTF-8', faults.invalidUtf8('', '\ndata: 好\n'), '[错误]', []],
+      ['an HTML 401 page', faults.htmlError(401), '[错误] 请先登录', []],
+      ['an HTML 502 page', faults.htmlError(502), '[错误] 服务器响应', []],
+      ['a reset connection', faults.reset(), '[错误]', []],
+      ['a line beyond the bound', faults.longLine(`data: ${LONG}\n`), '[错误]', []],
     ];
-    it.each(streamCases.map(([name, stream, reply]) => ({ name, stream, reply })))(
-      'a reply stream with $name shows, speaks and reads the emotion of "$reply"',
-      async ({ stream, reply }) => {
+    it.each(streamCases.map(([name, stream, reply, spoken]) => ({ name, stream, reply, spoken })))(
+      'a reply stream with $name shows "$reply", speaks $spoken and asks for no emotion',
+      async ({ stream, reply, spoken }) => {
         const provider = startChat({ ...working(), stream });
         await provider.sendMessage('你好', 7);
-        await quiet(provider);
+        await quiet(provider, 0);
         expect(stateOf(provider)).toEqual({
           reply,
           error: null,
-          emotion: EMOTION,
-          spoken: [reply],
-          askedForEmotion: [reply],
+          emotion: null,
+          spoken,
+          askedForEmotion: [],
           canSend: true,
           filesLeft: 0,
         });
@@ -655,14 +656,13 @@ describe('the holders over a failing backend', () => {
       await provider.sendMessage('你好', 7);
       await passBound('/api/chat/stream', REPLY_IDLE_MS, () => provider.isLoading, 0);
       await requestsTo('/api/chat/stream')[0].whenReleased;
-      await quiet(provider);
-      const timeout = '[错误] 请求超时，请检查网络连接';
+      await quiet(provider, 0);
       expect(stateOf(provider)).toEqual({
-        reply: timeout,
+        reply: '[错误] 请求超时，请检查网络连接',
         error: null,
-        emotion: EMOTION,
-        spoken: [timeout],
-        askedForEmotion: [timeout],
+        emotion: null,
+        spoken: [],
+        askedForEmotion: [],
         canSend: true,
         filesLeft: 0,
       });

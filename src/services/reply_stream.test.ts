@@ -1,6 +1,6 @@
 import { AppException } from '../core/failure';
 import { HttpTimeoutError } from './http_client';
-import { failurePiece, pieceOfLine, readReplyPieces, REPLY_LINE_MAX_BYTES, ReplyLineReader, statusFailurePiece } from './reply_stream';
+import { failurePiece, isFailurePiece, pieceOfLine, readReplyPieces, REPLY_LINE_MAX_BYTES, ReplyLineReader, statusFailurePiece } from './reply_stream';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -35,6 +35,16 @@ describe('lines of one body', () => {
     ['a prefix in capitals', 'DATA: 好', null],
   ])('reads %s', (_case, line, piece) => {
     expect(pieceOfLine(line)).toBe(piece);
+  });
+
+  it.each([
+    ['the stream\'s own texts', '[错误] 请求超时，请检查网络连接', true],
+    ['a backend\'s own failure text', '[错误] 模型服务暂时不可用，请稍后再试', true],
+    ['the bare mark', '[错误]', true],
+    ['reply text', '你好', false],
+    ['the mark inside a piece', '他说[错误]', false],
+  ])('takes %s for a failure report or not', (_case, piece, failure) => {
+    expect(isFailurePiece(piece)).toBe(failure);
   });
 });
 

@@ -4,6 +4,7 @@ import { failureText } from '../core/failure';
 
 const DATA_PREFIX = 'data: ';
 const DONE_PIECE = '[DONE]';
+const FAILURE_MARK = '[错误]';
 
 /** The texts the reply stream produces on its own; they begin with "[错误]" like every failure. */
 export const ReplyFailureText = {
@@ -22,6 +23,11 @@ export function statusFailurePiece(status: number): string | null {
 /** The final piece for a failure while opening or reading the reply. */
 export function failurePiece(error: unknown): string {
   return failureText(error).includes('超时') ? ReplyFailureText.timeout : ReplyFailureText.other;
+}
+
+/** Reply text that reports a failure: the stream's own texts and a backend's alike begin so. */
+export function isFailurePiece(piece: string): boolean {
+  return piece.startsWith(FAILURE_MARK);
 }
 
 /**
