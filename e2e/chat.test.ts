@@ -3,6 +3,7 @@ import type { Browser, Route } from 'playwright-core';
 import { apiUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
 import { registeredUser } from './backend_api';
 import { browserTestsSkipped } from './environment';
+import { pollUntil } from './polling';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
@@ -91,6 +92,23 @@ describeBrowser('a conversation in the browser', () => {
     await field.press('Enter');
     return { context, page, spoken, emotions };
   }
+
+  it('shows an English reply with its blanks and speaks "3.14" inside its sentence', async () => {
+    // Pieces as the development backend writes an upstream model's reply: blanks lead the words.
+    const pieces = ['Hello world,', ' nice to meet you.', ' 价格是3', '.14元。'];
+    const { context, page, spoken } = await chatWith((route) =>
+      route.fulfill({
+        contentType: 'text/event-stream; charset=utf-8',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: `${pieces.map((piece) => `data: ${piece}\n\n`).join('')}data: [DONE]\n\n`,
+      }),
+    );
+    await shown(page, 'Hello world, nice to meet you. 价格是3.14元。').waitFor();
+    await page.getByText(EMOTIONS).waitFor();
+    const heard = await pollUntil(async () => [...spoken], (texts) => texts.length >= 2);
+    expect(heard).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
+    await context.close();
+  });
 
   it('shows a failed reply as it is, and neither speaks it nor asks for its emotion', async () => {
     const { context, page, spoken, emotions } = await chatWith((route) => route.abort('connectionfailed'));
