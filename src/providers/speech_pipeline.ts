@@ -56,8 +56,8 @@ export class SpeechPipeline {
   private _reply: Reply = { sessionId: null, abort: new AbortController() };
   private _playback: PlaybackRun | null = null;
   private _playbackRun: Promise<void> = Promise.resolve();
-  /** The last synthesis loop; the next waits for it, so requests stay one at a time. */
-  private _synthesisRun: Promise<void> = Promise.resolve();
+  /** The synthesis loop still running, if any; the next waits for it, so requests stay one at a time. */
+  private _synthesisRun: Promise<void> | null = null;
   /** Text of the reply not yet cut into sentences, and how much of it needs no second look. */
   private _pending = '';
   private _scanned = 0;
@@ -174,7 +174,14 @@ export class SpeechPipeline {
   private _startSynthesis(): void {
     const reply = this._reply;
     // A loop of a retired reply may still wait for its (aborted) request: let it settle first.
-    this._synthesisRun = this._synthesisRun.then(() => this._synthesize(reply));
+    // Otherwise the request goes out at once, before the piece that completed the sentence is drawn.
+    const retired = this._synthesisRun;
+    const run = retired ? retired.then(() => this._synthesize(reply)) : this._synthesize(reply);
+    this._synthesisRun = run;
+    const ended = () => {
+      if (this._synthesisRun === run) this._synthesisRun = null;
+    };
+    run.then(ended, ended);
   }
 
   private async _synthesize(reply: Reply): Promise<void> {
