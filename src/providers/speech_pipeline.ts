@@ -14,7 +14,12 @@ import { deleteQuietly, nextSpeechFileName, playToEnd, type PlaybackWait } from 
 export type SpeechState =
   | { readonly phase: 'idle' }
   | { readonly phase: 'synthesizing'; readonly sentences: readonly string[] }
-  | { readonly phase: 'playing'; readonly playing: string; readonly files: readonly string[]; readonly sentences: readonly string[] };
+  | {
+      readonly phase: 'playing';
+      readonly playing: string;
+      readonly files: readonly string[];
+      readonly sentences: readonly string[];
+    };
 
 /** Turns one sentence into MP3 audio for a session; gives up when `signal` aborts. */
 export type SpeakFunction = (sentence: string, sessionId: number, signal: AbortSignal) => Promise<Uint8Array>;
@@ -205,8 +210,9 @@ export class SpeechPipeline {
       const audio = await this._speak(sentence, reply.sessionId, reply.abort.signal);
       if (reply !== this._reply) return null;
       const tempFiles = platform().tempFiles;
+      const directory = await tempFiles.directory();
       const state = this._state;
-      const path = nextSpeechFileName(await tempFiles.directory(), state.phase === 'playing' ? state.files.length : 0);
+      const path = nextSpeechFileName(directory, state.phase === 'playing' ? state.files.length : 0);
       await tempFiles.write(path, audio);
       return path;
     } catch {
