@@ -1,8 +1,9 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 
 import { apiUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
 import { registeredUser } from './backend_api';
 import { browserTestsSkipped } from './environment';
+import { pollUntil } from './polling';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
@@ -66,6 +67,56 @@ describeBrowser('a conversation in the browser', () => {
       expect({ sentence, found: at >= 0 }).toEqual({ sentence, found: true });
       from = at + sentence.length;
     }
+    await context.close();
+  });
+
+  /** A signed-in page whose reply stream `answer` gives, with the texts sent to speech and emotion. */
+  async function chatWith(answer: (route: Route) => Promise<void>) {
+    const user = await registeredUser();
+    const context = await newAppContext(browser, {
+      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+      token: user.token,
+    });
+    const spoken: string[] = [];
+    const emotions: string[] = [];
+    context.on('request', (request) => {
+      const text = () => JSON.parse(request.postData() ?? '{}').text;
+      if (request.url() === `${apiUrl()}/api/tts`) spoken.push(text());
+      if (request.url() === `${apiUrl()}/api/extract-emotion`) emotions.push(text());
+    });
+    await context.route(`${apiUrl()}/api/chat/stream`, answer);
+    const page = await openApp(context);
+    await shown(page, '和我聊天吧').waitFor();
+    const field = page.getByPlaceholder('随便聊点什么...');
+    await field.fill('hi');
+    await field.press('Enter');
+    return { context, page, spoken, emotions };
+  }
+
+  it('shows an English reply with its blanks and speaks "3.14" inside its sentence', async () => {
+    // Pieces as the development backend writes an upstream model's reply: blanks lead the words.
+    const pieces = ['Hello world,', ' nice to meet you.', ' 价格是3', '.14元。'];
+    const { context, page, spoken } = await chatWith((route) =>
+      route.fulfill({
+        contentType: 'text/event-stream; charset=utf-8',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: `${pieces.map((piece) => `data: ${piece}\n\n`).join('')}data: [DONE]\n\n`,
+      }),
+    );
+    await shown(page, 'Hello world, nice to meet you. 价格是3.14元。').waitFor();
+    await page.getByText(EMOTIONS).waitFor();
+    const heard = await pollUntil(async () => [...spoken], (texts) => texts.length >= 2);
+    expect(heard).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
+    await context.close();
+  });
+
+  it('shows a failed reply as it is, and neither speaks it nor asks for its emotion', async () => {
+    const { context, page, spoken, emotions } = await chatWith((route) => route.abort('connectionfailed'));
+    await shown(page, '[错误]').waitFor();
+    // Time for a speech or emotion request that should not come.
+    await page.waitForTimeout(1500);
+    expect([spoken, emotions, await page.getByText('语音转换失败').count()]).toEqual([[], [], 0]);
+    expect(await shown(page, '[错误]').isVisible()).toBe(true);
     await context.close();
   });
 });

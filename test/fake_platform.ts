@@ -126,6 +126,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.factory.failPlay) throw new Error(`fake audio: cannot play ${path}`);
     this.played.push(path);
     this.current = path;
+    return this.factory.durationMs;
   }
   async stop() {
     this.stops += 1;
@@ -160,6 +161,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 export class FakeAudio {
   readonly players: FakeAudioPlayer[] = [];
   failPlay = false;
+  /** The duration every file reports when it starts playing; null for none. */
+  durationMs: number | null = null;
 
   create = () => {
     const player = new FakeAudioPlayer(this);

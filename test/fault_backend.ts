@@ -13,8 +13,8 @@ import { clearTimeout as clearRealTimeout, setTimeout as setRealTimeout } from '
 export type Fault =
   /** Reads the request and never answers. */
   | { kind: 'silence' }
-  /** Sends the status line and headers, then nothing more, keeping the connection open. */
-  | { kind: 'headersThenSilence'; status: number }
+  /** Sends the status line, the headers and `sent`, then nothing more, keeping the connection open. */
+  | { kind: 'headersThenSilence'; status: number; sent: Uint8Array }
   /** A complete, well-formed reply (which may still say the wrong thing). */
   | { kind: 'reply'; status: number; headers: Record<string, string>; body: Uint8Array }
   /** Declares the whole body but sends only its first `cutAt` bytes, then destroys the socket. */
@@ -33,7 +33,7 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 /** Builders of the faults, named after what the client sees. */
 export const faults = {
   silence: (): Fault => ({ kind: 'silence' }),
-  headersThenSilence: (status = 200): Fault => ({ kind: 'headersThenSilence', status }),
+  headersThenSilence: (status = 200, sent = ''): Fault => ({ kind: 'headersThenSilence', status, sent: utf8(sent) }),
 
   /** A well-behaved reply, for the requests a test does not aim at. */
   answer: (status: number, body: string | Uint8Array, headers: Record<string, string> = JSON_HEADERS): Fault => ({
@@ -144,6 +144,7 @@ export async function startFaultBackend(route: Route = () => faults.silence()): 
       case 'headersThenSilence':
         res.writeHead(fault.status, JSON_HEADERS);
         res.flushHeaders();
+        if (fault.sent.length > 0) res.write(fault.sent);
         return;
       case 'reply':
         res.writeHead(fault.status, { ...fault.headers, 'Content-Length': String(fault.body.length) });

@@ -22,6 +22,8 @@ export interface ScriptedReply {
   chunkDelayMs?: number;
   /** After the headers and chunks, keep the connection open without ending the body. */
   neverEnd?: boolean;
+  /** After the headers and chunks, break the connection off instead of ending the body. */
+  breakOff?: boolean;
   /** Do not answer at all. */
   silent?: boolean;
 }
@@ -70,7 +72,12 @@ export async function startScriptedBackend(script: Script = () => ({ status: 200
       if (res.destroyed) return;
       res.write(chunk);
     }
-    if (!reply.neverEnd) res.end();
+    if (reply.breakOff) {
+      await new Promise((resolve) => res.write('', resolve));
+      res.destroy();
+    } else if (!reply.neverEnd) {
+      res.end();
+    }
   });
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -67,11 +67,12 @@ async function* upstreamPieces(
 /**
  * One event per piece. A piece holding line breaks goes out as several data
  * lines, since a data line cannot hold one; the app reads each as a piece.
+ * Blanks are text ("Hello" then " world"), so only empty lines are left out.
  */
 function eventLines(piece: string): string[] {
   return piece
     .split(/\r\n|\r|\n/)
-    .filter((line) => line.trim() !== "")
+    .filter((line) => line !== "")
     .map((line) => `data: ${line}\n\n`);
 }
 

@@ -138,6 +138,18 @@ describe("upstream model", () => {
     assert.deepEqual(await stream(s, "写两段"), ["data: 第一段。", "data: 第二", "data: 段。", "data: [DONE]"]);
   });
 
+  test("pieces keep their blanks, a piece of blanks only included", async () => {
+    fake.chunks = streamed(["Hello world,", " nice to meet you.", " ", "再见。"]);
+    const s = (await api(srv, "POST", "/api/sessions", { token, body: { title: "English" } })).json.id;
+    assert.deepEqual(await stream(s, "hi"), [
+      "data: Hello world,",
+      "data:  nice to meet you.",
+      "data:  ",
+      "data: 再见。",
+      "data: [DONE]",
+    ]);
+  });
+
   test("a failing or unreachable upstream ends the reply with an error piece", async () => {
     const s = (await api(srv, "POST", "/api/sessions", { token, body: { title: "故障" } })).json.id;
     fake.status = 503;

@@ -1,4 +1,4 @@
-type Status = { isLoaded?: boolean; playing?: boolean; didJustFinish?: boolean; error?: string | null };
+type Status = { isLoaded?: boolean; playing?: boolean; didJustFinish?: boolean; duration?: number; error?: string | null };
 
 interface NativeFake {
   sources: unknown[];
@@ -19,7 +19,7 @@ jest.mock('expo-audio', () => ({
         return { remove() {} };
       },
       emit: (status: Status) => {
-        for (const listener of listeners) listener({ isLoaded: true, playing: false, didJustFinish: false, error: null, ...status });
+        for (const listener of listeners) listener({ isLoaded: true, playing: false, didJustFinish: false, duration: 0, error: null, ...status });
       },
       replace: (next: unknown) => native.sources.push(next),
       play: () => native.calls.push('play'),
@@ -39,7 +39,7 @@ beforeEach(() => {
   created.length = 0;
 });
 
-async function started(play: Promise<void>, native: NativeFake) {
+async function started(play: Promise<unknown>, native: NativeFake) {
   native.emit({ playing: true });
   await play;
 }
@@ -114,11 +114,22 @@ describe('the device audio player', () => {
     expect(failed).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a duration in seconds', 1.25, 1250],
+    ['no duration yet', 0, null],
+    ['a stream without an end', Infinity, null],
+  ])('resolves play() with %s as the file\'s duration in ms', async (_case, duration, ms) => {
+    const player = audio.create();
+    const play = player.play('/a');
+    created[0].emit({ playing: true, duration });
+    await expect(play).resolves.toBe(ms);
+  });
+
   it('resolves a play() cut short by stop, and refuses plays after release', async () => {
     const player = audio.create();
     const first = player.play('/a');
     await player.stop();
-    await expect(first).resolves.toBeUndefined();
+    await expect(first).resolves.toBeNull();
     player.release();
     await expect(player.play('/b')).rejects.toThrow('released');
   });

@@ -1,5 +1,6 @@
 import { createAudioPlayer, type AudioPlayer as NativePlayer, type AudioStatus } from 'expo-audio';
 
+import { durationMs } from './audio_duration';
 import { ListenerSet } from './listener_set';
 import { toFileUri } from './temp_files';
 import type { AudioPlayer, AudioPlayerFactory } from './types';
@@ -7,7 +8,7 @@ import type { AudioPlayer, AudioPlayerFactory } from './types';
 interface Playback {
   readonly path: string;
   /** The play() call still waiting for the player to accept the file. */
-  pending: { resolve: () => void; reject: (error: Error) => void } | null;
+  pending: { resolve: (durationMs: number | null) => void; reject: (error: Error) => void } | null;
   /** The new source has been seen playing: only then can an end belong to it. */
   started: boolean;
 }
@@ -25,10 +26,10 @@ class DeviceAudioPlayer implements AudioPlayer {
   private readonly completed = new ListenerSet<[]>();
   private readonly failed = new ListenerSet<[Error]>();
 
-  play(path: string): Promise<void> {
+  play(path: string): Promise<number | null> {
     if (this.released) return Promise.reject(new Error('the audio player was released'));
     this.end();
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<number | null>((resolve, reject) => {
       const playback: Playback = { path, pending: { resolve, reject }, started: false };
       try {
         // A bare path would be taken for a bundled resource name: it has to be a file:// URI.
@@ -84,7 +85,7 @@ class DeviceAudioPlayer implements AudioPlayer {
     }
     if (status.playing) {
       playback.started = true;
-      playback.pending?.resolve();
+      playback.pending?.resolve(durationMs(status.duration));
       playback.pending = null;
     }
     if (status.didJustFinish && playback.started) {
@@ -103,7 +104,7 @@ class DeviceAudioPlayer implements AudioPlayer {
     try {
       this.native?.pause();
     } finally {
-      pending?.resolve();
+      pending?.resolve(null);
     }
   }
 }

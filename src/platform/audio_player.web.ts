@@ -1,5 +1,6 @@
-import { objectUrlFor } from './temp_files.web';
+import { durationMs } from './audio_duration';
 import { ListenerSet } from './listener_set';
+import { objectUrlFor } from './temp_files.web';
 import type { AudioPlayer, AudioPlayerFactory } from './types';
 
 interface Playback {
@@ -18,7 +19,7 @@ class WebAudioPlayer implements AudioPlayer {
   private readonly completed = new ListenerSet<[]>();
   private readonly failed = new ListenerSet<[Error]>();
 
-  async play(path: string): Promise<void> {
+  async play(path: string): Promise<number | null> {
     if (this.released) throw new Error('the audio player was released');
     this.end();
     const url = objectUrlFor(path);
@@ -41,12 +42,15 @@ class WebAudioPlayer implements AudioPlayer {
       await playback.element.play();
     } catch (error) {
       // A stop or a newer play() interrupts the pending play(); that is no failure.
-      if (this.current !== playback) return;
+      if (this.current !== playback) return null;
       this.end();
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`cannot play ${path}: ${message}`);
     }
-    if (this.current === playback) playback.accepted = true;
+    if (this.current !== playback) return null;
+    playback.accepted = true;
+    // Once playing, the element knows the file's length (NaN or Infinity when it does not).
+    return durationMs(playback.element.duration);
   }
 
   async stop(): Promise<void> {

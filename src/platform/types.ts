@@ -53,8 +53,11 @@ export interface TempFiles {
 
 /** One player for local audio files; a file is played from its path in `TempFiles`. */
 export interface AudioPlayer {
-  /** Starts playing the file; resolves once the player has accepted it. */
-  play(path: string): Promise<void>;
+  /**
+   * Starts playing the file; resolves once the player has accepted it, with the file's duration
+   * in ms as the player reports it then, or null when it reports none.
+   */
+  play(path: string): Promise<number | null>;
   /** Stops playback. Does not necessarily emit a completion event. */
   stop(): Promise<void>;
   /** Called when a file has played to its end. Returns an unsubscribe function. */

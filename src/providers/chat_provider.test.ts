@@ -147,15 +147,15 @@ describe('the text pipeline', () => {
     expect([notified, backend.requests.length, provider.currentSessionId]).toEqual([0, 0, null]);
   });
 
-  it('treats a refusal as reply text: shown, spoken once the stream ends, sent for emotion', async () => {
-    plan.stream = () => ({ status: 401 });
-    await provider.sendMessage('你好', 7);
+  it('keeps the blanks of the pieces in the reply and in its speech', async () => {
+    plan.stream = () => ({ chunks: dataLines('Hello world,', ' nice to meet you.', ' 价格是3', '.14元。') });
+    await provider.sendMessage('hi', 7);
     await until(() => emotionRequests().length === 1, 'the emotion request');
-    expect(provider.currentResponse).toBe('[错误] 请先登录');
-    expect(provider.error).toBeNull();
     await finishPlaying();
-    expect(speechRequests()).toEqual(['[错误] 请先登录']);
-    expect(emotionRequests()).toEqual(['[错误] 请先登录']);
+    await finishPlaying();
+    await until(idle, 'the end of speech');
+    expect(provider.currentResponse).toBe('Hello world, nice to meet you. 价格是3.14元。');
+    expect(speechRequests()).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
   });
 
   it('asks for the emotion of an empty reply too, and speaks nothing', async () => {
@@ -204,6 +204,49 @@ describe('the text pipeline', () => {
     provider.addListener(() => (notified += 1));
     provider.clearError();
     expect([notified, provider.error]).toEqual([1, null]);
+  });
+});
+
+describe('a reply that reports a failure', () => {
+  /** Waits until the reply has ended and sending is allowed, then a moment for late requests. */
+  async function ended(): Promise<void> {
+    await until(() => !provider.isLoading && provider.canSendMessage, 'the end of the reply');
+    await pause();
+  }
+
+  it.each<[string, ScriptedReply, string]>([
+    ['status 401', { status: 401 }, '[错误] 请先登录'],
+    ['status 500', { status: 500 }, '[错误] 服务器响应'],
+    ['a connection that breaks', { chunks: [], breakOff: true }, '[错误]'],
+    ["the backend's own failure text", { chunks: dataLines('[错误] 模型服务暂时不可用，请稍后再试') }, '[错误] 模型服务暂时不可用，请稍后再试'],
+  ])('shows it as the reply after %s, without a speech request and without an emotion request', async (_case, reply, text) => {
+    plan.stream = () => reply;
+    await provider.sendMessage('你好', 7);
+    await ended();
+    expect([provider.currentResponse, provider.error, provider.currentEmotion, provider.isSpeaking]).toEqual([text, null, null, false]);
+    expect([speechRequests(), emotionRequests()]).toEqual([[], []]);
+  });
+
+  it('speaks the text before the failure, the held rest included, and nothing of the failure', async () => {
+    plan.stream = () => ({ chunks: dataLines('第一句。好', '[错误] 模型服务暂时不可用', '，请稍后再试') });
+    await provider.sendMessage('你好', 7);
+    await until(() => speechRequests().length === 2, 'the speech of the text');
+    await finishPlaying();
+    await finishPlaying();
+    await ended();
+    expect(provider.currentResponse).toBe('第一句。好[错误] 模型服务暂时不可用，请稍后再试');
+    expect([speechRequests(), emotionRequests(), provider.error]).toEqual([['第一句。', '好'], [], null]);
+  });
+
+  it('lets the next reply be spoken and sent for emotion again', async () => {
+    plan.stream = () => ({ status: 500 });
+    await provider.sendMessage('你好', 7);
+    await ended();
+    plan.stream = () => ({ chunks: dataLines('好的。') });
+    await provider.sendMessage('再来', 7);
+    await finishPlaying();
+    await until(() => idle() && emotionRequests().length === 1, 'the end of the reply');
+    expect([speechRequests(), emotionRequests()]).toEqual([['好的。'], ['好的。']]);
   });
 });
 
@@ -398,13 +441,26 @@ describe('a new message while the previous reply is spoken', () => {
     expect(speechFiles()).toEqual([]);
   });
 
-  it('lets only the last of two quick sends start a reply', async () => {
+  it('lets only the last of two quick sends start a reply, and speaks it for its own session', async () => {
     plan.stream = () => ({ chunks: dataLines('嗯。') });
-    await Promise.all([provider.sendMessage('第一条', 7), provider.sendMessage('第二条', 7)]);
-    await until(() => emotionRequests().length === 1, 'the emotion request');
+    await Promise.all([provider.sendMessage('第一条', 7), provider.sendMessage('第二条', 8)]);
+    await until(() => emotionRequests().length === 1 && speechRequests().length === 1, 'the emotion request');
     await pause();
     const streams = backend.requests.filter((r) => r.url === '/api/chat/stream').map((r) => bodyOf(r).message);
-    expect(streams).toEqual(['第二条']);
+    const sessions = backend.requests.filter((r) => r.url === '/api/tts').map((r) => bodyOf(r).session_id);
+    expect([streams, sessions, provider.currentSessionId]).toEqual([['第二条'], [8], 8]);
+  });
+
+  it('speaks the last of two quick sends for its own session while an earlier reply still streams', async () => {
+    plan.stream = () => ({ chunks: dataLines('旧。'), neverEnd: true });
+    await provider.sendMessage('第一条', 7);
+    plan.stream = () => ({ chunks: dataLines('新。') });
+    // Both sends come while the earlier reply's stream is being cancelled.
+    await Promise.all([provider.sendMessage('第二条', 8), provider.sendMessage('第三条', 9)]);
+    await until(() => speechRequests().includes('新。'), 'the speech of the last reply');
+    await pause();
+    const sessions = backend.requests.filter((r) => r.url === '/api/tts' && bodyOf(r).text === '新。').map((r) => bodyOf(r).session_id);
+    expect(sessions).toEqual([9]);
   });
 });
 

@@ -1,22 +1,35 @@
 import * as fc from 'fast-check';
 
-import { cutSentences, SENTENCE_DELIMITERS } from './sentence_cutter';
+import { cutSentences, SENTENCE_DELIMITERS, SOFT_BREAKS } from './sentence_cutter';
 
 /**
  * The cutter drops nothing, white space included: each sentence keeps the blanks before it and
  * the rest keeps the blanks after the last delimiter. Trimming, and skipping sentences that are
- * blank, is the holder's business when it queues them for speech.
+ * blank, is the pipeline's business when it queues them for speech.
  */
 
 const RUNS = 1000;
 
-const delimiters = new Set(SENTENCE_DELIMITERS);
-const hasDelimiter = (text: string) => [...text].some((unit) => delimiters.has(unit));
+/** A small bound, so that texts of a few dozen units meet the length rule too. */
+const BOUND = 7;
 
-// Delimiters and blanks often, next to CJK, ASCII, surrogate pairs and any other code point.
+const delimiters = new Set(SENTENCE_DELIMITERS);
+const softBreaks = new Set([...SOFT_BREAKS, ' ', '\u3000', '\t', '\r']);
+const isDigit = (unit: string | undefined) => unit !== undefined && unit >= '0' && unit <= '9';
+const codePoints = (text: string) => [...text].length;
+
+/** Whether the unit at `i` of `text` ends a sentence: a delimiter, but no point inside a number. */
+function endsSentence(text: string, i: number, final: boolean): boolean {
+  if (!delimiters.has(text[i])) return false;
+  if (text[i] !== '.' || !isDigit(text[i - 1])) return true;
+  return i + 1 === text.length ? final : !isDigit(text[i + 1]);
+}
+
+// Delimiters, digits and blanks often, next to CJK, ASCII, surrogate pairs and any other code point.
 const unit = fc.oneof(
   { arbitrary: fc.constantFrom(...SENTENCE_DELIMITERS), weight: 3 },
-  { arbitrary: fc.constantFrom(' ', '\u3000', '\t', '\r', '好', 'a', '3', '😀', '，'), weight: 3 },
+  { arbitrary: fc.constantFrom('.', '3', '7'), weight: 2 },
+  { arbitrary: fc.constantFrom(' ', '\u3000', '\t', '\r', '好', 'a', '😀', '，', ':'), weight: 3 },
   { arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), weight: 1 },
 );
 const text = fc.string({ unit, maxLength: 40 });
@@ -24,39 +37,53 @@ const text = fc.string({ unit, maxLength: 40 });
 describe('the sentence cutter', () => {
   it('gives back its input exactly: the sentences joined, then the rest', () => {
     fc.assert(
-      fc.property(text, (buffer) => {
-        const { sentences, rest } = cutSentences(buffer);
+      fc.property(text, fc.boolean(), (buffer, final) => {
+        const { sentences, rest } = cutSentences(buffer, { final, maxLength: BOUND });
         expect(sentences.join('') + rest).toBe(buffer);
+        if (final) expect(rest).toBe('');
       }),
       { numRuns: RUNS },
     );
   });
 
-  it('ends every sentence at its first delimiter, and leaves none in the rest', () => {
+  it('cuts only where a sentence ends, or where one is too long, and keeps every sentence in the bound', () => {
     fc.assert(
-      fc.property(text, (buffer) => {
-        const { sentences, rest } = cutSentences(buffer);
+      fc.property(text, fc.boolean(), (buffer, final) => {
+        const { sentences, rest } = cutSentences(buffer, { final, maxLength: BOUND });
+        let at = 0;
         for (const sentence of sentences) {
-          expect(delimiters.has(sentence.slice(-1))).toBe(true);
-          expect(hasDelimiter(sentence.slice(0, -1))).toBe(false);
+          const end = at + sentence.length;
+          for (let i = at; i < end - 1; i += 1) expect(endsSentence(buffer, i, final)).toBe(false);
+          expect(codePoints(sentence)).toBeLessThanOrEqual(BOUND);
+          const lastOfReply = final && end === buffer.length;
+          if (!endsSentence(buffer, end - 1, final) && !lastOfReply) {
+            // A part cut for length: at a soft break, else at the bound, with more text after it.
+            expect(end).toBeLessThan(buffer.length);
+            expect(softBreaks.has(sentence.slice(-1)) || codePoints(sentence) === BOUND).toBe(true);
+          }
+          at = end;
         }
-        expect(hasDelimiter(rest)).toBe(false);
+        for (let i = at; i < buffer.length; i += 1) expect(endsSentence(buffer, i, final)).toBe(false);
+        expect(codePoints(rest)).toBeLessThanOrEqual(BOUND);
       }),
       { numRuns: RUNS },
     );
   });
 
-  it('cuts the same sentences piece by piece, skipping the held rest, as from the whole text', () => {
+  it('cuts the same sentences piece by piece, skipping what it has scanned, as from the whole text', () => {
     fc.assert(
       fc.property(fc.array(text, { maxLength: 8 }), (pieces) => {
         const byPieces: string[] = [];
         let held = '';
+        let scanned = 0;
         for (const piece of pieces) {
-          const cut = cutSentences(held + piece, held.length);
+          const cut = cutSentences(held + piece, { scanFrom: scanned, maxLength: BOUND });
           byPieces.push(...cut.sentences);
           held = cut.rest;
+          scanned = cut.scanned;
         }
-        expect({ sentences: byPieces, rest: held }).toEqual(cutSentences(pieces.join('')));
+        const whole = cutSentences(pieces.join(''), { maxLength: BOUND });
+        expect({ sentences: byPieces, rest: held }).toEqual({ sentences: whole.sentences, rest: whole.rest });
       }),
       { numRuns: RUNS },
     );

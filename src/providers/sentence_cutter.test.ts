@@ -1,4 +1,17 @@
-import { cutSentences, SENTENCE_DELIMITERS } from './sentence_cutter';
+import { cutSentences, MAX_SENTENCE_LENGTH, SENTENCE_DELIMITERS } from './sentence_cutter';
+
+/** The sentences of a reply that arrives as `pieces`, cut as the speech pipeline cuts them. */
+function sentencesOfReply(pieces: string[]): string[] {
+  const sentences: string[] = [];
+  let rest = '';
+  let scanned = 0;
+  for (const piece of pieces) {
+    const cut = cutSentences(rest + piece, { scanFrom: scanned });
+    sentences.push(...cut.sentences);
+    ({ rest, scanned } = cut);
+  }
+  return [...sentences, ...cutSentences(rest, { final: true }).sentences];
+}
 
 describe('cutting sentences', () => {
   it.each([
@@ -7,7 +20,10 @@ describe('cutting sentences', () => {
     ['no delimiter', '我们去', [], '我们去'],
     ['nothing', '', [], ''],
     ['two delimiters in a row', '太好了！！', ['太好了！', '！'], ''],
-    ['a decimal number', '价格是3.5元', ['价格是3.'], '5元'],
+    ['a decimal number', '价格是3.5元', [], '价格是3.5元'],
+    ['a point after a number, before a word', '第3.下一句', ['第3.'], '下一句'],
+    ['a point after a word, before a number', '版本v.2', ['版本v.'], '2'],
+    ['another delimiter between digits', '3。5', ['3。'], '5'],
     ['the full-width tilde', '好呀～走吧', ['好呀～'], '走吧'],
     ['the ASCII tilde', '好呀~走吧', ['好呀~'], '走吧'],
     ['a line break', '第一行\n第二行', ['第一行\n'], '第二行'],
@@ -17,29 +33,56 @@ describe('cutting sentences', () => {
     ['quotes and brackets get no rule', '他说"走。"(对！)', ['他说"走。', '"(对！'], ')'],
     ['a comma does not end a sentence', '你好，世界', [], '你好，世界'],
   ])('%s', (_case, buffer, sentences, rest) => {
-    expect(cutSentences(buffer)).toEqual({ sentences, rest });
+    const cut = cutSentences(buffer);
+    expect({ sentences: cut.sentences, rest: cut.rest }).toEqual({ sentences, rest });
   });
 
   it.each(SENTENCE_DELIMITERS.map((delimiter) => [JSON.stringify(delimiter), delimiter]))('%s ends a sentence', (_name, delimiter) => {
-    expect(cutSentences(`好${delimiter}再`)).toEqual({ sentences: [`好${delimiter}`], rest: '再' });
+    expect(cutSentences(`好${delimiter}再`).sentences).toEqual([`好${delimiter}`]);
   });
 
   it('looks only past the start it is told has no delimiter', () => {
     // The held rest "今天" has no delimiter; the piece "天气好。明" is new.
-    expect(cutSentences('今天天气好。明', 2)).toEqual({ sentences: ['今天天气好。'], rest: '明' });
+    expect(cutSentences('今天天气好。明', { scanFrom: 2 })).toEqual({ sentences: ['今天天气好。'], rest: '明', scanned: 1 });
+  });
+
+  it('holds a number and its point until the next piece says whether a fraction follows', () => {
+    expect(cutSentences('价格是3.')).toEqual({ sentences: [], rest: '价格是3.', scanned: 4 });
+    expect(cutSentences('价格是3.', { final: true })).toEqual({ sentences: ['价格是3.'], rest: '', scanned: 0 });
   });
 
   it('gives the same sentences piece by piece as for the whole text', () => {
     const pieces = ['你好', '！今天', '天气不错。我们', '去公园吧～', '走', '？'];
-    const byPieces: string[] = [];
-    let buffer = '';
-    for (const piece of pieces) {
-      const scanned = buffer.length;
-      const cut = cutSentences(buffer + piece, scanned);
-      byPieces.push(...cut.sentences);
-      buffer = cut.rest;
-    }
     const whole = cutSentences(pieces.join(''));
-    expect([byPieces, buffer]).toEqual([whole.sentences, whole.rest]);
+    expect(sentencesOfReply(pieces)).toEqual(whole.sentences);
+  });
+});
+
+describe('sentences of a whole reply', () => {
+  const long = (count: number) => '长'.repeat(count);
+  const withBreaks = `${long(295)}，${long(200)}，${long(102)}。`;
+  const english = `${'word '.repeat(120)}.`;
+
+  it.each<[string, string[], string[]]>([
+    ['a decimal in one piece', ['价格是3.14元。'], ['价格是3.14元。']],
+    ['a decimal split before its point', ['价格是3', '.14元。'], ['价格是3.14元。']],
+    ['a decimal split after its point', ['价格是3.', '14元。好'], ['价格是3.14元。', '好']],
+    ['a decimal split on both sides of its point', ['价格是3', '.', '14元。'], ['价格是3.14元。']],
+    ['"3." at the end of the reply', ['答案是3.'], ['答案是3.']],
+    ['"3." followed by a word', ['第3.', '下一句。'], ['第3.', '下一句。']],
+    ['several points in one number', ['版本1.2.3发布了。'], ['版本1.2.3发布了。']],
+    ['600 characters without a soft break', [long(599), '。'], [long(500), `${long(99)}。`]],
+    ['600 characters with soft breaks', [withBreaks], [`${long(295)}，${long(200)}，`, `${long(102)}。`]],
+    ['600 characters of words', [english], ['word '.repeat(100), `${'word '.repeat(20)}.`]],
+    ['600 characters outside the BMP', ['😀'.repeat(600), '。'], ['😀'.repeat(500), `${'😀'.repeat(100)}。`]],
+    ['a sentence exactly at the bound', [`${long(499)}。`], [`${long(499)}。`]],
+    ['an unfinished text exactly at the bound', [long(500)], [long(500)]],
+  ])('%s', (_case, pieces, sentences) => {
+    expect(sentencesOfReply(pieces)).toEqual(sentences);
+    for (const sentence of sentences) expect([...sentence].length).toBeLessThanOrEqual(MAX_SENTENCE_LENGTH);
+  });
+
+  it('cuts a sentence that outgrows the bound while it still arrives', () => {
+    expect(cutSentences(long(501))).toEqual({ sentences: [long(500)], rest: '长', scanned: 1 });
   });
 });

@@ -1,11 +1,12 @@
-import { createFakePlatform, type FakeAudioPlayer } from '../../test/fake_platform';
+import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
 import { installPlatform } from '../platform/platform';
-import { nextSpeechFileName, PLAYBACK_WATCHDOG_MS, playToEnd, speechFileName } from './speech_queue';
+import { nextSpeechFileName, PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS, playToEnd, speechFileName } from './speech_queue';
 
+let fake: FakePlatform;
 let player: FakeAudioPlayer;
 
 beforeEach(() => {
-  const fake = createFakePlatform();
+  fake = createFakePlatform();
   installPlatform(fake.platform);
   player = fake.audio.create();
 });
@@ -55,9 +56,8 @@ describe('waiting for the end of a file', () => {
   });
 
   it('fails when the player refuses the file', async () => {
-    const fake = createFakePlatform();
     fake.audio.failPlay = true;
-    const state = watch(playToEnd(fake.audio.create(), '/tmp/cache/a.mp3').ended);
+    const state = watch(playToEnd(player, '/tmp/cache/a.mp3').ended);
     await settle();
     expect(state()).toBe('failed');
   });
@@ -76,13 +76,28 @@ describe('waiting for the end of a file', () => {
     expect([state(), nextState()]).toEqual(['ended', 'failed']);
   });
 
-  it('gives up on a file that never reports its end, and stops the player', async () => {
+  it.each<[string, number | null, number]>([
+    ['after its duration and a margin', 2_000, 2_000 + PLAYBACK_END_MARGIN_MS],
+    ['after the fixed bound when the player reports no duration', null, PLAYBACK_WATCHDOG_MS],
+  ])('gives up on a file that never reports its end %s, and stops the player', async (_case, durationMs, bound) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    fake.audio.durationMs = durationMs;
     const state = watch(playToEnd(player, '/tmp/cache/a.mp3').ended);
-    await jest.advanceTimersByTimeAsync(PLAYBACK_WATCHDOG_MS - 1);
+    await jest.advanceTimersByTimeAsync(bound - 1);
     expect([state(), player.stops]).toEqual(['waiting', 0]);
     await jest.advanceTimersByTimeAsync(1);
     expect([state(), player.stops]).toEqual(['failed', 1]);
+  });
+
+  it('waits for a long file as long as its duration says', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    fake.audio.durationMs = PLAYBACK_WATCHDOG_MS * 2;
+    const state = watch(playToEnd(player, '/tmp/cache/a.mp3').ended);
+    await jest.advanceTimersByTimeAsync(PLAYBACK_WATCHDOG_MS * 2);
+    expect(state()).toBe('waiting');
+    player.emitComplete();
+    await settle();
+    expect(state()).toBe('ended');
   });
 
   it('leaves no timer behind once the file has ended', async () => {

@@ -3,9 +3,12 @@ import type { AudioPlayer } from '../platform/types';
 
 /**
  * Files and playback of the spoken reply. A player whose file never reports its end must not
- * hold the queue for good, so every wait has a bound well above the length of any sentence.
+ * hold the queue for good: the wait is bounded by the file's duration as the player reports it,
+ * plus a margin for a slow start, and by a fixed bound well above any sentence when the player
+ * reports none.
  */
 export const PLAYBACK_WATCHDOG_MS = 120_000;
+export const PLAYBACK_END_MARGIN_MS = 3_000;
 
 // Shared by every holder: names must not repeat even within one millisecond.
 let fileSequence = 0;
@@ -37,17 +40,22 @@ export interface PlaybackWait {
 }
 
 /** Plays `path` on `player` and waits for its end, an error of the player, or the watchdog. */
-export function playToEnd(player: AudioPlayer, path: string, watchdogMs = PLAYBACK_WATCHDOG_MS): PlaybackWait {
+export function playToEnd(player: AudioPlayer, path: string): PlaybackWait {
   let finish: (error?: Error) => void = () => undefined;
   const ended = new Promise<void>((resolve, reject) => {
     let settled = false;
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const watch = (ms: number) => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        finish(new Error(`no end reported for ${path}`));
+        player.stop().catch(() => undefined);
+      }, ms);
+    };
     // Listen before playing, so that an end reported at once is not missed.
     const offComplete = player.onComplete(() => finish());
     const offError = player.onError((error) => finish(error));
-    const watchdog = setTimeout(() => {
-      finish(new Error(`no end reported for ${path}`));
-      player.stop().catch(() => undefined);
-    }, watchdogMs);
+    watch(PLAYBACK_WATCHDOG_MS);
     finish = (error) => {
       if (settled) return;
       settled = true;
@@ -57,7 +65,12 @@ export function playToEnd(player: AudioPlayer, path: string, watchdogMs = PLAYBA
       if (error) reject(error);
       else resolve();
     };
-    player.play(path).catch((error: unknown) => finish(error instanceof Error ? error : new Error(String(error))));
+    player.play(path).then(
+      (durationMs) => {
+        if (!settled && durationMs !== null) watch(durationMs + PLAYBACK_END_MARGIN_MS);
+      },
+      (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))),
+    );
   });
   return { ended, interrupt: () => finish() };
 }

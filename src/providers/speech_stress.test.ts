@@ -10,12 +10,14 @@ import {
 import { installPlatform } from '../platform/platform';
 import { TTSService } from '../services/tts_service';
 import { ChatProvider } from './chat_provider';
+import { SpeechPipeline, type SpeechState } from './speech_pipeline';
 
 /**
  * Many replies in a row, with the user stopping speech, logging out and sending again at random
- * moments while the player finishes files at random moments too. A seed fixes the actions and the
- * backend's delays; the network's own timing may still vary from run to run. Replay a failing run
- * with SPEECH_STRESS_SEED=<seed>.
+ * moments while the player finishes files at random moments too. What is checked is what the
+ * holder and its speech pipeline show: their public state, the player and the stored files. A
+ * seed fixes the actions and the backend's delays; the network's own timing may still vary from
+ * run to run. Replay a failing run with SPEECH_STRESS_SEED=<seed>.
  */
 
 const REPLIES = 100;
@@ -60,13 +62,8 @@ function replyOfSentence(text: string): number {
 }
 const sessionOfReply = (reply: number) => (reply % 3) + 1;
 
-/** The flags and queues the speech loops keep to themselves. */
-interface SpeechInternals {
-  _isProcessingTTS: boolean;
-  _isPlaying: boolean;
-  _ttsQueue: string[];
-  _audioQueue: string[];
-}
+/** The files the pipeline holds: the one playing, then those waiting. */
+const filesOf = (state: SpeechState) => (state.phase === 'playing' ? [state.playing, ...state.files] : []);
 
 interface Plan {
   text: string;
@@ -108,6 +105,7 @@ interface Observed {
 let fake: FakePlatform;
 let backend: ScriptedBackend;
 let provider: ChatProvider;
+let speech: SpeechPipeline;
 let player: FakeAudioPlayer;
 
 /** What the backend answers; each test sets its own. */
@@ -177,9 +175,9 @@ async function runReplies(seed: number) {
     return { status: 404 };
   };
 
-  provider = new ChatProvider();
+  speech = new SpeechPipeline();
+  provider = new ChatProvider(speech);
   player = fake.audio.last;
-  const internals = provider as unknown as SpeechInternals;
 
   const http = fake.platform.http;
   fake.platform.http = {
@@ -218,7 +216,10 @@ async function runReplies(seed: number) {
       const reply = replyOfSentence(Buffer.from(bytes).toString('utf8').replace(/^mp3:/, ''));
       if (reply < floor) seen.faults.push(`played reply ${reply} after it was cleared (floor ${floor})`);
     }
-    if (!internals._isPlaying || !provider.isSpeaking) seen.faults.push('played while the flags say nothing plays');
+    const state = speech.state;
+    if (state.phase !== 'playing' || state.playing !== path || !provider.isSpeaking) {
+      seen.faults.push(`played ${path} while the state says ${JSON.stringify(state)}`);
+    }
     return play(path);
   };
   const remove = fake.temp.delete.bind(fake.temp);
@@ -231,10 +232,7 @@ async function runReplies(seed: number) {
     isLoading: provider.isLoading,
     isSpeaking: provider.isSpeaking,
     canSendMessage: provider.canSendMessage,
-    isProcessingTTS: internals._isProcessingTTS,
-    isPlaying: internals._isPlaying,
-    ttsQueue: internals._ttsQueue,
-    audioQueue: internals._audioQueue,
+    speech: speech.state,
     playing: player.current,
   });
   /** An operation the user waits for must end: a hang is reported with the state it hung in. */
@@ -250,14 +248,7 @@ async function runReplies(seed: number) {
     }
   }
 
-  const atRest = () =>
-    !provider.isLoading &&
-    !provider.isSpeaking &&
-    provider.canSendMessage &&
-    !internals._isProcessingTTS &&
-    !internals._isPlaying &&
-    internals._ttsQueue.length === 0 &&
-    internals._audioQueue.length === 0;
+  const atRest = () => !provider.isLoading && !provider.isSpeaking && provider.canSendMessage && speech.state.phase === 'idle';
 
   /** Plays every file to its end until nothing is left to say. */
   async function listenToTheEnd(what: string) {
@@ -278,7 +269,7 @@ async function runReplies(seed: number) {
 
   /** Runs `start`; once it has ended, none of the files waiting or playing when it began is kept. */
   async function clearingSpeech(what: string, start: () => Promise<void>): Promise<void> {
-    const before = [...internals._audioQueue, ...(player.current === null ? [] : [player.current])];
+    const before = filesOf(speech.state);
     await within(what, start());
     const kept = before.filter((path) => fake.temp.files.has(path));
     if (kept.length > 0) seen.faults.push(`${what} kept ${kept.length} of the files stored before it`);
@@ -343,7 +334,7 @@ async function runReplies(seed: number) {
         await reset();
       } else if (action < 0.93) {
         // Lets synthesis run ahead of playback, so that the next stop or reset finds files waiting.
-        await awhileUntil(() => internals._audioQueue.length > 0, 30);
+        await awhileUntil(() => speech.state.phase === 'playing' && speech.state.files.length > 0, 30);
       } else {
         await turn();
       }
@@ -369,13 +360,13 @@ async function runReplies(seed: number) {
   await sleep(40);
   await turn();
 
-  return { seen, counts, internals, atRest: atRest(), whileLastReplyIsSpoken };
+  return { seen, counts, atRest: atRest(), whileLastReplyIsSpoken };
 }
 
 describe('speech through many replies with stops, resets and new messages at random moments', () => {
   it.each(SEEDS)('seed %i: one loop of each kind at a time, and nothing left behind', async (seed) => {
     try {
-      const { seen, counts, internals, atRest, whileLastReplyIsSpoken } = await runReplies(seed);
+      const { seen, counts, atRest, whileLastReplyIsSpoken } = await runReplies(seed);
       const stored = [...fake.temp.files.keys()];
 
       expect(seen.faults).toEqual([]);
@@ -394,12 +385,11 @@ describe('speech through many replies with stops, resets and new messages at ran
       });
       expect({
         atRest,
+        speech: speech.state,
         isSpeaking: provider.isSpeaking,
-        isProcessingTTS: internals._isProcessingTTS,
-        isPlaying: internals._isPlaying,
         canSendMessage: provider.canSendMessage,
         isLoading: provider.isLoading,
-      }).toEqual({ atRest: true, isSpeaking: false, isProcessingTTS: false, isPlaying: false, canSendMessage: true, isLoading: false });
+      }).toEqual({ atRest: true, speech: { phase: 'idle' }, isSpeaking: false, canSendMessage: true, isLoading: false });
       expect(whileLastReplyIsSpoken).toEqual({ ended: true, canSendMessage: false });
       // The script really did stop, reset and finish speech (player errors depend on timing).
       expect(Math.min(counts.stops, counts.resets, counts.completions)).toBeGreaterThan(0);

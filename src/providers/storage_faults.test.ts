@@ -152,16 +152,14 @@ describe('a token store that cannot be read', () => {
       expect([provider.sessions.map((s) => s.id), provider.currentSession?.id, notified]).toEqual([[5], 5, 2]);
     });
 
-    it('ChatProvider shows "[错误]" as the reply, speaks it, and finds no emotion', async () => {
+    it('ChatProvider shows "[错误]" as the reply, and neither speaks it nor asks for its emotion', async () => {
       const provider = new ChatProvider();
-      const player = fake.audio.last;
       try {
         await provider.sendMessage('你好', 5);
-        for (let i = 0; i < 400 && player.current === null; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-        player.emitComplete();
         for (let i = 0; i < 400 && !provider.canSendMessage; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+        await new Promise((resolve) => setTimeout(resolve, 50));
         expect([provider.currentResponse, provider.error, provider.currentEmotion, provider.canSendMessage]).toEqual(['[错误]', null, null, true]);
-        expect(backend.requests.map((r) => r.url)).toEqual(['/api/tts']);
+        expect(backend.requests.map((r) => r.url)).toEqual([]);
       } finally {
         provider.dispose();
       }

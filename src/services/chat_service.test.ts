@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { type FakePlatform } from '../../test/fake_platform';
 import { jsonReply, type ScriptedBackend, type ScriptedReply, useBackendUrl } from '../../test/http_backend';
 import { startServiceTest, stopServiceTest } from '../../test/service_test';
-import { ChatService, type ReplyStream } from './chat_service';
+import { ChatService, REPLY_IDLE_MS, type ReplyStream } from './chat_service';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -142,6 +142,17 @@ describe('reply pieces', () => {
     expect(listening.pieces).toEqual(['一', '[错误]']);
   });
 
+  it('keeps the line it holds when the connection breaks, before "[错误]"', async () => {
+    backend.setScript(() => ({ chunks: ['data: 第一句\n', 'data: 好'], neverEnd: true }));
+    const listening = listenTo(new ChatService().streamMessage('你好', 7));
+    await until(() => listening.pieces.length === 1, 'the first piece');
+    // The held line has no piece of its own yet; give its chunk time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await backend.close();
+    await listening.done;
+    expect(listening.pieces).toEqual(['第一句', '好', '[错误]']);
+  });
+
   it('keeps delivering to the next listener call when one call throws', async () => {
     backend.setScript(() => ({ chunks: ['data: 一\ndata: 二\n'] }));
     const pieces: string[] = [];
@@ -155,6 +166,45 @@ describe('reply pieces', () => {
       });
     });
     expect(pieces).toEqual(['一', '二']);
+  });
+});
+
+describe('a reply that goes quiet', () => {
+  // Fake timers hold the backend's chunk delays too; polling runs on setImmediate, which stays real.
+  async function untilTurns(condition: () => boolean, what: string): Promise<void> {
+    for (let i = 0; i < 10_000 && !condition(); i += 1) await turn();
+    if (!condition()) throw new Error(`still waiting for ${what}`);
+  }
+
+  it.each<[string, ScriptedReply, string[]]>([
+    ['a server that does not answer', { silent: true }, []],
+    ['a reply whose headers came, then nothing', { chunks: [], neverEnd: true }, []],
+    ['a body that stops inside a line', { chunks: ['data: 一\n', 'data: 二'], neverEnd: true }, ['一', '二']],
+  ])('%s ends like a time-out after 120 s without a byte', async (_case, reply, before) => {
+    backend.setScript(() => reply);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const listening = listenTo(new ChatService().streamMessage('你好', 7));
+    await untilTurns(() => backend.requests.length === 1, 'the request');
+    for (let i = 0; i < 200; i += 1) await turn();
+    await jest.advanceTimersByTimeAsync(REPLY_IDLE_MS - 1);
+    expect(listening.ends()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await listening.done;
+    expect(listening.pieces).toEqual([...before, '[错误] 请求超时，请检查网络连接']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('waits as long as bytes keep coming, however long the whole reply takes', async () => {
+    backend.setScript(() => ({ chunks: ['data: 一\n', 'data: 二\n', 'data: 三\n'], chunkDelayMs: REPLY_IDLE_MS - 1000 }));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const listening = listenTo(new ChatService().streamMessage('你好', 7));
+    await untilTurns(() => backend.requests.length === 1, 'the request');
+    for (let piece = 1; piece <= 3; piece += 1) {
+      await jest.advanceTimersByTimeAsync(REPLY_IDLE_MS - 1000);
+      await untilTurns(() => listening.pieces.length === piece, `piece ${piece}`);
+    }
+    await listening.done;
+    expect(listening.pieces).toEqual(['一', '二', '三']);
   });
 });
 

@@ -3,10 +3,31 @@ import { debugLog } from '../core/debug_log';
 import { failureText } from '../core/failure';
 import { isJsonObject } from '../core/json_reader';
 import { AuthService } from './auth_service';
-import { decodeJson, openStream, sendRequest, type HttpStream } from './http_client';
-import { failurePiece, ReplyLineReader, statusFailurePiece } from './reply_stream';
+import { decodeJson, HttpTimeoutError, openStream, sendRequest, type HttpStream } from './http_client';
+import { ReplyLineReader, statusFailurePiece } from './reply_stream';
 
 const EMOTION_TIMEOUT_MS = 5000;
+/**
+ * A reply that sends no byte for this long has gone: it ends like a time-out. Android's HTTP
+ * client has no read time-out of its own, and a half-open connection would keep sending blocked.
+ */
+export const REPLY_IDLE_MS = 120_000;
+
+/** `step`, or a time-out once the idle bound has passed first; `onExpiry` lets the exchange go. */
+async function withinIdleBound<T>(step: Promise<T>, onExpiry: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new HttpTimeoutError(REPLY_IDLE_MS));
+      onExpiry();
+    }, REPLY_IDLE_MS);
+  });
+  try {
+    return await Promise.race([step, expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export interface ReplyHandlers {
   /** One text piece; called synchronously, one piece after the other. */
@@ -80,16 +101,19 @@ export class ChatService {
       }
     };
     let http: HttpStream | null = null;
+    const reader = new ReplyLineReader();
+    const letGo = () => listening.abort.abort();
     try {
       const headers = await this._authService.getAuthHeaders();
       if (listening.cancelled) return;
-      http = await openStream({
+      const opening = openStream({
         method: 'POST',
         url: ApiConfig.streamChatEndpoint,
         headers,
         json: { message, session_id: sessionId },
         signal: listening.abort.signal,
       });
+      http = await withinIdleBound(opening, letGo);
       await listening.attach(http);
       if (listening.cancelled) return;
       const refusal = statusFailurePiece(http.status);
@@ -98,21 +122,24 @@ export class ChatService {
         await http.cancel();
         deliver([refusal]);
       } else {
-        const reader = new ReplyLineReader();
         for (;;) {
-          const chunk = await http.read();
+          const chunk = await withinIdleBound(http.read(), letGo);
           if (listening.cancelled) return;
           if (chunk === null) {
             deliver(reader.finish());
             break;
           }
           deliver(reader.push(chunk));
+          if (reader.ended) {
+            await http.cancel();
+            break;
+          }
         }
       }
     } catch (error) {
       if (listening.cancelled) return;
       await http?.cancel().catch(() => undefined);
-      deliver([failurePiece(error)]);
+      deliver(reader.fail(error));
     }
     if (!listening.cancelled) call(() => handlers.onDone());
   }

@@ -11,7 +11,7 @@ import { ChatProvider } from '../providers/chat_provider';
 import { RoleProvider } from '../providers/role_provider';
 import { SessionProvider } from '../providers/session_provider';
 import { AuthService } from './auth_service';
-import { ChatService } from './chat_service';
+import { ChatService, REPLY_IDLE_MS } from './chat_service';
 import { RoleService } from './role_service';
 import { SessionService } from './session_service';
 import { TTSService } from './tts_service';
@@ -309,8 +309,9 @@ describe('the reply stream', () => {
   }
 
   const replies: [string, Fault, string[]][] = [
-    ['a body cut off mid-line', faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'), ['你好', '[错误]']],
-    ['a body cut off inside a character', faults.cutMidCharacter('data: 你好\ndata: 半', '截', '\n'), ['你好', '[错误]']],
+    // The line held when the connection breaks is kept: its text did arrive.
+    ['a body cut off mid-line', faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'), ['你好', '半截', '[错误]']],
+    ['a body cut off inside a character', faults.cutMidCharacter('data: 你好\ndata: 半', '截', '\n'), ['你好', '半', '[错误]']],
     // The bad bytes come first, so no network split can let a piece out before them.
     ['bytes that are not UTF-8', faults.invalidUtf8('', '\ndata: 好\n'), ['[错误]']],
     ['an HTML 401 page', faults.htmlError(401), ['[错误] 请先登录']],
@@ -319,7 +320,7 @@ describe('the reply stream', () => {
     ['an HTML 502 page', faults.htmlError(502), ['[错误] 服务器响应']],
     ['a 200 JSON body without data lines', faults.wrongShape({ detail: 'Not Found' }), []],
     ['a reset connection', faults.reset(), ['[错误]']],
-    ['a very long line', faults.longLine(`data: ${LONG}\n`), ['the long text']],
+    ['a line beyond the bound', faults.longLine(`data: ${LONG}\n`), ['[错误]']],
     ['a body one byte at a time', faults.slowBody('data: 慢慢\r\n\r\ndata: 来了\n', 1, { 'Content-Type': 'text/event-stream' }), ['慢慢', '来了']],
   ];
   it.each(replies.map(([name, fault, pieces]) => ({ name, fault, pieces })))('$name gives $pieces, then ends', async ({ fault, pieces }) => {
@@ -330,19 +331,16 @@ describe('the reply stream', () => {
   });
 
   it.each([
-    ['no answer', faults.silence()],
-    ['headers, then silence', faults.headersThenSilence()],
-  ])('%s: waits without a bound, and a cancel releases the connection', async (_case, fault) => {
+    ['no answer', faults.silence(), []],
+    ['headers, then silence', faults.headersThenSilence(), []],
+    ['a line, then silence', faults.headersThenSilence(200, 'data: 你好\ndata: 半截'), ['你好', '半截']],
+  ])('%s: ends like a time-out after the idle bound and lets the connection go', async (_case, fault, before) => {
     backend.setRoute(() => fault);
     const reply = listen();
-    await until(() => backend.requests.length === 1, 'the request');
-    await jest.advanceTimersByTimeAsync(10 * 60_000);
-    await realSleep(20);
-    expect([reply.pieces, reply.ended()]).toEqual([[], false]);
-    await reply.subscription.cancel();
+    await passBound('/api/chat/stream', REPLY_IDLE_MS, () => !reply.ended(), 0);
+    await until(reply.ended, 'the end of the reply');
     await backend.requests[0].whenReleased;
-    await realSleep(20);
-    expect([reply.pieces, reply.ended()]).toEqual([[], false]);
+    expect(reply.pieces).toEqual([...before, '[错误] 请求超时，请检查网络连接']);
   });
 });
 
@@ -537,8 +535,9 @@ describe('the holders over a failing backend', () => {
     function playingToEnd(player: FakeAudioPlayer) {
       const play = player.play.bind(player);
       player.play = async (path) => {
-        await play(path);
+        const durationMs = await play(path);
         setImmediate(() => player.emitComplete());
+        return durationMs;
       };
     }
 
@@ -564,40 +563,42 @@ describe('the holders over a failing backend', () => {
       };
     }
 
-    /** Waits until the reply has ended, its emotion was asked for and no speech plays or waits. */
-    async function quiet(provider: ChatProvider): Promise<void> {
+    /** Waits until the reply has ended, its emotion was asked for (if at all) and no speech plays or waits. */
+    async function quiet(provider: ChatProvider, emotionRequests = 1): Promise<void> {
       const done = () =>
         !provider.isLoading &&
         !provider.isSpeaking &&
         provider.canSendMessage &&
-        requestsTo('/api/extract-emotion').length === 1 &&
-        requestsTo('/api/extract-emotion')[0].released &&
+        requestsTo('/api/extract-emotion').length === emotionRequests &&
+        requestsTo('/api/extract-emotion').every((request) => request.released) &&
+        requestsTo('/api/tts').every((request) => request.released) &&
         fake.temp.files.size === 0;
       await until(done, 'the end of the reply and its speech');
       await realSleep(30);
       await until(done, 'a quiet holder');
     }
 
-    const streamCases: [string, Fault, string][] = [
-      ['a body cut off mid-line', faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'), '你好[错误]'],
-      ['bytes that are not UTF-8', faults.invalidUtf8('', '\ndata: 好\n'), '[错误]'],
-      ['an HTML 401 page', faults.htmlError(401), '[错误] 请先登录'],
-      ['an HTML 502 page', faults.htmlError(502), '[错误] 服务器响应'],
-      ['a reset connection', faults.reset(), '[错误]'],
-      ['a very long line', faults.longLine(`data: ${LONG}\n`), 'the long text'],
+    // A failure report is shown; only the text before it is spoken, and a failed reply has no emotion.
+    const streamCases: [string, Fault, string, string[]][] = [
+      ['a body cut off mid-line', faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'), '你好半截[错误]', ['你好半截']],
+      ['bytes that are not UTF-8', faults.invalidUtf8('', '\ndata: 好\n'), '[错误]', []],
+      ['an HTML 401 page', faults.htmlError(401), '[错误] 请先登录', []],
+      ['an HTML 502 page', faults.htmlError(502), '[错误] 服务器响应', []],
+      ['a reset connection', faults.reset(), '[错误]', []],
+      ['a line beyond the bound', faults.longLine(`data: ${LONG}\n`), '[错误]', []],
     ];
-    it.each(streamCases.map(([name, stream, reply]) => ({ name, stream, reply })))(
-      'a reply stream with $name shows, speaks and reads the emotion of "$reply"',
-      async ({ stream, reply }) => {
+    it.each(streamCases.map(([name, stream, reply, spoken]) => ({ name, stream, reply, spoken })))(
+      'a reply stream with $name shows "$reply", speaks $spoken and asks for no emotion',
+      async ({ stream, reply, spoken }) => {
         const provider = startChat({ ...working(), stream });
         await provider.sendMessage('你好', 7);
-        await quiet(provider);
+        await quiet(provider, 0);
         expect(stateOf(provider)).toEqual({
           reply,
           error: null,
-          emotion: EMOTION,
-          spoken: [reply],
-          askedForEmotion: [reply],
+          emotion: null,
+          spoken,
+          askedForEmotion: [],
           canSend: true,
           filesLeft: 0,
         });
@@ -650,15 +651,33 @@ describe('the holders over a failing backend', () => {
     it.each([
       ['no answer', faults.silence()],
       ['headers, then silence', faults.headersThenSilence()],
-    ])('a reply stream with %s stays loading without a bound; a reset ends it and lets the connection go', async (_case, stream) => {
+    ])('a reply stream with %s ends like a time-out after the idle bound, lets the connection go and allows sending', async (_case, stream) => {
       const provider = startChat({ ...working(), stream });
       await provider.sendMessage('你好', 7);
+      await passBound('/api/chat/stream', REPLY_IDLE_MS, () => provider.isLoading, 0);
+      await requestsTo('/api/chat/stream')[0].whenReleased;
+      await quiet(provider, 0);
+      expect(stateOf(provider)).toEqual({
+        reply: '[错误] 请求超时，请检查网络连接',
+        error: null,
+        emotion: null,
+        spoken: [],
+        askedForEmotion: [],
+        canSend: true,
+        filesLeft: 0,
+      });
+    });
+
+    it('a reset before the idle bound ends a silent reply and lets its connection go', async () => {
+      const provider = startChat({ ...working(), stream: faults.headersThenSilence() });
+      await provider.sendMessage('你好', 7);
       await until(() => requestsTo('/api/chat/stream').length === 1, 'the request');
-      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      await jest.advanceTimersByTimeAsync(REPLY_IDLE_MS - 1);
       expect([provider.isLoading, provider.canSendMessage, provider.currentResponse]).toEqual([true, false, '']);
       await provider.reset();
       await requestsTo('/api/chat/stream')[0].whenReleased;
-      expect([provider.isLoading, provider.canSendMessage, provider.currentSessionId, provider.error]).toEqual([false, true, null, null]);
+      await jest.advanceTimersByTimeAsync(REPLY_IDLE_MS);
+      expect([provider.isLoading, provider.canSendMessage, provider.currentSessionId, provider.error, provider.currentResponse]).toEqual([false, true, null, null, '']);
     });
 
     it('a new message lets the connection of a reply that never came go', async () => {

@@ -63,19 +63,21 @@ describe('the reply stream parser, however the body is cut into chunks', () => {
     );
   });
 
-  // A chunk that holds a bad byte fails whole, so how many earlier lines get out depends on the
-  // cuts; what gets out is always a beginning of the lines ended before the bad byte. A body that
-  // ends inside a character fails the same way.
-  it('ends with "[错误]" at bytes that are not UTF-8, after a beginning of the lines before them', () => {
+  // A chunk that holds a bad byte fails whole, so how much of the text before it gets out depends
+  // on the cuts; what gets out is always the pieces of a beginning of that text, read as a body
+  // of its own, so that a line held when the failure comes is kept too. A body that ends inside a
+  // character fails the same way.
+  it('ends with "[错误]" at bytes that are not UTF-8, after the pieces of a beginning of the text before them', () => {
     const bad = fc.constantFrom([0xff], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xe4, 0xbd]);
     fc.assert(
       fc.property(body, bad, fc.option(body), cuts, (front, badBytes, back, at) => {
         const after = back === null ? [] : utf8(`\n${back}`);
         const bytes = Uint8Array.from([...utf8(front), ...badBytes, ...after]);
         const pieces = readReplyPieces(chunked(bytes, at));
-        const ended = front.slice(0, front.lastIndexOf('\n') + 1);
-        const before = piecesOfText(ended).slice(0, pieces.length - 1);
-        expect(pieces).toEqual([...before, '[错误]']);
+        expect(pieces[pieces.length - 1]).toBe('[错误]');
+        const characters = [...front];
+        const beginnings = characters.map((_, end) => piecesOfText(characters.slice(0, end + 1).join('')));
+        expect([[], ...beginnings]).toContainEqual(pieces.slice(0, -1));
       }),
       { numRuns: RUNS },
     );

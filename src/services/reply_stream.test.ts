@@ -1,6 +1,6 @@
 import { AppException } from '../core/failure';
 import { HttpTimeoutError } from './http_client';
-import { failurePiece, pieceOfLine, readReplyPieces, ReplyLineReader, statusFailurePiece } from './reply_stream';
+import { failurePiece, isFailurePiece, pieceOfLine, readReplyPieces, REPLY_LINE_MAX_BYTES, ReplyLineReader, statusFailurePiece } from './reply_stream';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -9,16 +9,19 @@ describe('lines of one body', () => {
   it.each([
     ['two data lines around a blank line, then [DONE]', 'data: 你好\n\ndata: 世界\ndata: [DONE]\n', ['你好', '世界']],
     ['"data:" without its blank', 'data:你好\n', []],
-    ['blanks around the prefix and the text, and a closing "\\r"', '   data:    你好  \r\n', ['你好']],
-    ['an ideographic space and a byte order mark around the line', '\u3000data: 好\uFEFF\n', ['好']],
-    ['U+0085 after the text', 'data: 好\u0085\n', ['好']],
-    ['a prefix with nothing after it', 'data: \ndata:    \n', []],
+    ['blanks inside a piece', 'data: Hello world, nice to meet you.\n', ['Hello world, nice to meet you.']],
+    ['blanks at the ends of pieces', 'data: Hello world,\ndata:  nice to meet you. \n', ['Hello world,', ' nice to meet you. ']],
+    ['a piece of blanks only', 'data: Hello\ndata:  \ndata: world\n', ['Hello', ' ', 'world']],
+    ['a closing "\\r", and only one of them', 'data: 好\r\ndata: 好\r\r\n', ['好', '好\r']],
+    ['an ideographic space and a byte order mark in a piece', 'data: \u3000好\uFEFF\n', ['\u3000好\uFEFF']],
+    ['blanks before the prefix', ' data: 好\n\u3000data: 好\n', []],
+    ['a prefix with nothing after it', 'data: \ndata: \r\n', []],
     ['other fields of an event stream', 'event: message\nid: 7\n: comment\n', []],
     ['a data line after [DONE]', 'data: [DONE]\ndata: 还有\n', ['还有']],
     ['a last line without "\\n"', 'data: 一\ndata: 二', ['一', '二']],
+    ['a last line without "\\n" but with "\\r"', 'data: 一\r', ['一']],
     ['an empty body', '', []],
     ['lines ended by "\\r\\n"', 'data: 一\r\n\r\ndata: 二\r\n', ['一', '二']],
-    ['a piece that keeps blanks inside', 'data: a  b\n', ['a  b']],
   ])('%s', (_case, body, pieces) => {
     expect(readReplyPieces([utf8(body)])).toEqual(pieces);
   });
@@ -26,11 +29,22 @@ describe('lines of one body', () => {
   it.each([
     ['a data line', 'data: 好', '好'],
     ['the end marker', 'data: [DONE]', null],
-    ['the end marker with blanks around it', '  data: [DONE] \r', null],
+    ['the end marker and "\\r"', 'data: [DONE]\r', null],
+    ['the end marker with a blank after it, which is text', 'data: [DONE] ', '[DONE] '],
     ['no prefix', '好', null],
     ['a prefix in capitals', 'DATA: 好', null],
   ])('reads %s', (_case, line, piece) => {
     expect(pieceOfLine(line)).toBe(piece);
+  });
+
+  it.each([
+    ['the stream\'s own texts', '[错误] 请求超时，请检查网络连接', true],
+    ['a backend\'s own failure text', '[错误] 模型服务暂时不可用，请稍后再试', true],
+    ['the bare mark', '[错误]', true],
+    ['reply text', '你好', false],
+    ['the mark inside a piece', '他说[错误]', false],
+  ])('takes %s for a failure report or not', (_case, piece, failure) => {
+    expect(isFailurePiece(piece)).toBe(failure);
   });
 });
 
@@ -62,8 +76,47 @@ describe('bytes that are not UTF-8', () => {
     ['an encoded surrogate', [utf8('data: '), bytes(0xed, 0xa0, 0x80, 0x0a)], ['[错误]']],
     ['an overlong form', [utf8('data: '), bytes(0xc0, 0xaf, 0x0a)], ['[错误]']],
     ['a body that ends inside a character', [utf8('data: 好\n'), utf8('data: 好').subarray(0, 8)], ['好', '[错误]']],
+    ['a bad byte after a held line', [utf8('data: 第一句\ndata: 好'), bytes(0xff)], ['第一句', '好', '[错误]']],
   ])('%s end the pieces with "[错误]"', (_case, chunks, pieces) => {
     expect(readReplyPieces(chunks)).toEqual(pieces);
+  });
+});
+
+describe('a reply that fails while a line is held', () => {
+  it.each([
+    ['a held data line, which is kept', ['data: 第一句\n', 'data: 好'], ['第一句', '好', '[错误]']],
+    ['a held data line with "\\r"', ['data: 第一句\n', 'data: 好\r'], ['第一句', '好', '[错误]']],
+    ['a held prefix without text', ['data: 第一句\n', 'data: '], ['第一句', '[错误]']],
+    ['a line cut inside its prefix', ['data: 第一句\n', 'dat'], ['第一句', '[错误]']],
+  ])('%s', (_case, chunks, pieces) => {
+    const reader = new ReplyLineReader();
+    const got = chunks.flatMap((chunk) => reader.push(utf8(chunk)));
+    expect([...got, ...reader.fail(new TypeError('fetch failed'))]).toEqual(pieces);
+  });
+
+  it('keeps a held line before the time-out text, and drops half a character', () => {
+    const reader = new ReplyLineReader();
+    const got = [...reader.push(utf8('data: 你好')), ...reader.push(utf8('的').subarray(0, 1))];
+    expect([...got, ...reader.fail(new HttpTimeoutError(120_000))]).toEqual(['你好', '[错误] 请求超时，请检查网络连接']);
+  });
+});
+
+describe('a line beyond the bound', () => {
+  const longText = (bytes: number) => 'a'.repeat(bytes);
+
+  it.each<[string, Uint8Array[], string[]]>([
+    ['held across chunks', [utf8('data: 前\n'), utf8(`data: ${longText(REPLY_LINE_MAX_BYTES)}`)], ['前', '[错误]']],
+    ['grown one chunk at a time', [utf8('data: 前\ndata: '), ...Array.from({ length: 17 }, () => utf8(longText(1 << 16)))], ['前', '[错误]']],
+    ['complete in one chunk', [utf8(`data: 前\ndata: ${longText(REPLY_LINE_MAX_BYTES)}\ndata: 后\n`)], ['前', '[错误]']],
+    ['at the bound, which is kept', [utf8(`data: ${longText(REPLY_LINE_MAX_BYTES - 6)}\ndata: 后\n`)], [longText(REPLY_LINE_MAX_BYTES - 6), '后']],
+  ])('ends the pieces with "[错误]" when %s, the pieces before it kept', (_case, chunks, pieces) => {
+    expect(readReplyPieces(chunks)).toEqual(pieces);
+  });
+
+  it('reads nothing more once the bound has been passed', () => {
+    const reader = new ReplyLineReader();
+    reader.push(utf8(`data: ${longText(REPLY_LINE_MAX_BYTES)}`));
+    expect([reader.ended, reader.push(utf8('\ndata: 后\n'))]).toEqual([true, []]);
   });
 });
 

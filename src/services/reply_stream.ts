@@ -1,10 +1,10 @@
 import { failureText } from '../core/failure';
-import { trimWhiteSpace } from './white_space';
 
 /** The reply body: UTF-8 lines separated by "\n"; each "data: " line carries one text piece. */
 
 const DATA_PREFIX = 'data: ';
-const DONE_LINE = 'data: [DONE]';
+const DONE_PIECE = '[DONE]';
+const FAILURE_MARK = '[错误]';
 
 /** The texts the reply stream produces on its own; they begin with "[错误]" like every failure. */
 export const ReplyFailureText = {
@@ -25,36 +25,85 @@ export function failurePiece(error: unknown): string {
   return failureText(error).includes('超时') ? ReplyFailureText.timeout : ReplyFailureText.other;
 }
 
-/** The piece one line carries, or null for blank, "data: [DONE]" and any other line. */
-export function pieceOfLine(line: string): string | null {
-  const trimmed = trimWhiteSpace(line);
-  if (trimmed === DONE_LINE || !trimmed.startsWith(DATA_PREFIX)) return null;
-  const piece = trimWhiteSpace(trimmed.slice(DATA_PREFIX.length));
-  return piece === '' ? null : piece;
+/** Reply text that reports a failure: the stream's own texts and a backend's alike begin so. */
+export function isFailurePiece(piece: string): boolean {
+  return piece.startsWith(FAILURE_MARK);
 }
+
+/**
+ * The piece one line carries, or null for an empty piece, "[DONE]" and any other line. Only the
+ * framing goes: "data: " and a "\r" before the line end. Blanks of the piece are its text.
+ */
+export function pieceOfLine(line: string): string | null {
+  if (!line.startsWith(DATA_PREFIX)) return null;
+  const end = line.endsWith('\r') ? line.length - 1 : line.length;
+  const piece = line.slice(DATA_PREFIX.length, end);
+  return piece === '' || piece === DONE_PIECE ? null : piece;
+}
+
+/**
+ * The byte length of the longest line, beyond which a reply ends with "[错误]": a server that
+ * never sends a line end must not fill the phone's memory.
+ */
+export const REPLY_LINE_MAX_BYTES = 1 << 20;
+
+const LINE_END = 0x0a;
 
 /**
  * Turns body chunks into pieces as they arrive. A character or a line cut by a chunk boundary is
  * held until the chunk that completes it, and a last line without "\n" counts at the end of the
- * body. Bytes that are not UTF-8 make `push` or `finish` throw.
+ * body or at a failure. Bytes that are not UTF-8 make `push` or `finish` throw; a line beyond
+ * the bound ends the pieces with "[错误]" and sets `ended`.
  */
 export class ReplyLineReader {
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
   /** Text after the last "\n" so far; it never holds a "\n" itself. */
   private _unfinished = '';
+  /** Bytes of the line after the last "\n", a character still incomplete included. */
+  private _unfinishedBytes = 0;
+  /** A line passed the bound: nothing more is read. */
+  ended = false;
 
   /** The pieces of the lines this chunk completes, in order. */
   push(chunk: Uint8Array): string[] {
-    return this._lines(this._decoder.decode(chunk, { stream: true }));
+    if (this.ended) return [];
+    const tooLong = this._startOfLineTooLong(chunk);
+    if (tooLong === null) return this._lines(this._decoder.decode(chunk, { stream: true }));
+    // The lines before the long one stay; the long one is dropped.
+    const pieces = this._lines(this._decoder.decode(chunk.subarray(0, tooLong), { stream: true }));
+    this._unfinished = '';
+    this.ended = true;
+    pieces.push(ReplyFailureText.other);
+    return pieces;
   }
 
   /** The body has ended: the pieces of its last line, if it had no "\n". */
   finish(): string[] {
     const pieces = this._lines(this._decoder.decode());
+    return pieces.concat(this._takeUnfinished());
+  }
+
+  /** Reading failed: the held line's piece, if it has one, then the failure's text. */
+  fail(error: unknown): string[] {
+    return [...this._takeUnfinished(), failurePiece(error)];
+  }
+
+  private _takeUnfinished(): string[] {
     const piece = pieceOfLine(this._unfinished);
     this._unfinished = '';
-    if (piece !== null) pieces.push(piece);
-    return pieces;
+    return piece === null ? [] : [piece];
+  }
+
+  /** Where in `chunk` the first line beyond the bound begins (0 when it began before), or null. */
+  private _startOfLineTooLong(chunk: Uint8Array): number | null {
+    let lineStart = -this._unfinishedBytes;
+    for (let end = chunk.indexOf(LINE_END); end >= 0; end = chunk.indexOf(LINE_END, lineStart)) {
+      if (end - lineStart > REPLY_LINE_MAX_BYTES) return Math.max(lineStart, 0);
+      lineStart = end + 1;
+    }
+    if (chunk.length - lineStart > REPLY_LINE_MAX_BYTES) return Math.max(lineStart, 0);
+    this._unfinishedBytes = chunk.length - lineStart;
+    return null;
   }
 
   private _lines(text: string): string[] {
@@ -80,15 +129,18 @@ export class ReplyLineReader {
   }
 }
 
-/** All pieces of a whole body given as chunks; a decoding failure ends them with its text. */
+/** All pieces of a whole body given as chunks; a failure ends them with its text. */
 export function readReplyPieces(chunks: Iterable<Uint8Array>): string[] {
   const reader = new ReplyLineReader();
   const pieces: string[] = [];
   try {
-    for (const chunk of chunks) pieces.push(...reader.push(chunk));
+    for (const chunk of chunks) {
+      pieces.push(...reader.push(chunk));
+      if (reader.ended) return pieces;
+    }
     pieces.push(...reader.finish());
   } catch (error) {
-    pieces.push(failurePiece(error));
+    pieces.push(...reader.fail(error));
   }
   return pieces;
 }

@@ -1,0 +1,245 @@
+import { platform } from '../platform/platform';
+import { ListenerSet } from '../platform/listener_set';
+import type { AudioPlayer } from '../platform/types';
+import { TTSService } from '../services/tts_service';
+import { trimWhiteSpace } from '../services/white_space';
+import { cutSentences } from './sentence_cutter';
+import { deleteQuietly, nextSpeechFileName, playToEnd, type PlaybackWait } from './speech_queue';
+
+/**
+ * What the pipeline is doing, with what it has queued. `sentences` are not yet stored as audio,
+ * the one in synthesis first; `files` are stored and wait behind the one `playing`. Nothing plays
+ * without a file, and nothing is queued when idle: the shape rules out states that disagree.
+ */
+export type SpeechState =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'synthesizing'; readonly sentences: readonly string[] }
+  | {
+      readonly phase: 'playing';
+      readonly playing: string;
+      readonly files: readonly string[];
+      readonly sentences: readonly string[];
+    };
+
+/** Turns one sentence into MP3 audio for a session; gives up when `signal` aborts. */
+export type SpeakFunction = (sentence: string, sessionId: number, signal: AbortSignal) => Promise<Uint8Array>;
+
+const IDLE: SpeechState = { phase: 'idle' };
+
+const sentencesOf = (state: SpeechState) => (state.phase === 'idle' ? [] : state.sentences);
+const filesOf = (state: SpeechState) => (state.phase === 'playing' ? [state.playing, ...state.files] : []);
+
+/** The one way states are made: the first file plays, and an empty pipeline is idle. */
+function speechState(sentences: readonly string[], files: readonly string[] = []): SpeechState {
+  if (files.length > 0) return { phase: 'playing', playing: files[0], files: files.slice(1), sentences };
+  return sentences.length > 0 ? { phase: 'synthesizing', sentences } : IDLE;
+}
+
+/** The sentences of one reply and the session they are spoken for; retired by the next reply. */
+interface Reply {
+  readonly sessionId: number | null;
+  readonly abort: AbortController;
+}
+
+/** One run of the playback loop; a stop retires it. */
+interface PlaybackRun {
+  wait: PlaybackWait | null;
+}
+
+const speakWithService = (service: TTSService): SpeakFunction => (sentence, sessionId, signal) =>
+  service.textToSpeechComplete(sentence, sessionId, signal);
+
+/**
+ * Speaks a reply while it arrives: cuts its pieces into sentences, synthesizes them one after the
+ * other, stores each as a file and plays the files in order, deleting each after playing. Work of
+ * a retired reply or a stopped playback gives up at its next step and touches nothing of the new.
+ */
+export class SpeechPipeline {
+  // One player for the pipeline's whole life; each file replaces the previous one on it.
+  private readonly _player: AudioPlayer = platform().audio.create();
+  private _state: SpeechState = IDLE;
+  private _reply: Reply = { sessionId: null, abort: new AbortController() };
+  private _playback: PlaybackRun | null = null;
+  private _playbackRun: Promise<void> = Promise.resolve();
+  /** The synthesis loop still running, if any; the next waits for it, so requests stay one at a time. */
+  private _synthesisRun: Promise<void> | null = null;
+  /** Text of the reply not yet cut into sentences, and how much of it needs no second look. */
+  private _pending = '';
+  private _scanned = 0;
+  private _disposed = false;
+  private readonly _changed = new ListenerSet<[SpeechState, SpeechState]>();
+  private readonly _failed = new ListenerSet<[]>();
+
+  constructor(private readonly _speak: SpeakFunction = speakWithService(new TTSService())) {}
+
+  get state(): SpeechState {
+    return this._state;
+  }
+
+  get isSpeaking(): boolean {
+    return this._state.phase === 'playing';
+  }
+
+  /** Called after every change of `state`, with the state before it. */
+  onChange(listener: (state: SpeechState, previous: SpeechState) => void): () => void {
+    return this._changed.add(listener);
+  }
+
+  /** Called when a sentence could not be synthesized or stored; it is skipped. */
+  onSentenceFailed(listener: () => void): () => void {
+    return this._failed.add(listener);
+  }
+
+  /** Drops everything of the previous reply; resolves once its files are gone. */
+  beginReply(sessionId: number | null): Promise<void> {
+    return this._tearDown({ sessionId, abort: new AbortController() });
+  }
+
+  /** The next piece of the reply; its complete sentences are queued for speech. */
+  pushPiece(piece: string): void {
+    if (this._disposed) return;
+    const cut = cutSentences(this._pending + piece, { scanFrom: this._scanned });
+    this._pending = cut.rest;
+    this._scanned = cut.scanned;
+    this._queue(cut.sentences);
+  }
+
+  /** The reply is complete: what is left of it is spoken as its last sentence. */
+  endReply(): void {
+    if (this._disposed) return;
+    const cut = cutSentences(this._pending, { final: true });
+    this._pending = '';
+    this._scanned = 0;
+    this._queue(cut.sentences);
+  }
+
+  /** Stops the audio now and deletes stored files; sentences still to synthesize are spoken later. */
+  stopSpeaking(): Promise<void> {
+    return this._tearDown(null);
+  }
+
+  /** Forgets the reply and everything queued of it. */
+  reset(): Promise<void> {
+    return this.beginReply(null);
+  }
+
+  /** Ends the pipeline: no more speech, no more notifications, the player released. */
+  dispose(): void {
+    this._disposed = true;
+    this._changed.clear();
+    this._failed.clear();
+    void this._tearDown({ sessionId: null, abort: new AbortController() });
+    this._player.release();
+  }
+
+  /**
+   * The one way speech ends. Always stops the playback, deleting the files it holds; with a
+   * `reply`, also retires the current reply, its request in flight and its queued sentences.
+   */
+  private async _tearDown(reply: Reply | null): Promise<void> {
+    const state = this._state;
+    // The file playing is the retired loop's to delete, once it has let go of it.
+    const waiting = state.phase === 'playing' ? state.files : [];
+    const retiredPlayback = this._playbackRun;
+    this._playback?.wait?.interrupt();
+    this._playback = null;
+    if (reply) {
+      this._reply.abort.abort();
+      this._reply = reply;
+      this._pending = '';
+      this._scanned = 0;
+    }
+    this._update(reply ? IDLE : speechState(sentencesOf(state)));
+    try {
+      await this._player.stop();
+    } catch {
+      // The loop has been retired whatever the player says.
+    }
+    await retiredPlayback;
+    for (const file of waiting) await deleteQuietly(file);
+  }
+
+  private _queue(sentences: readonly string[]): void {
+    const spoken = sentences.map(trimWhiteSpace).filter((sentence) => sentence !== '');
+    if (spoken.length === 0) return;
+    const state = this._state;
+    this._update(speechState([...sentencesOf(state), ...spoken], filesOf(state)));
+  }
+
+  /** Sets the state, starts the loop that a new phase needs, then tells the listeners. */
+  private _update(next: SpeechState): void {
+    const previous = this._state;
+    if (next === previous) return;
+    this._state = next;
+    if (next.phase === 'playing' && previous.phase !== 'playing') this._startPlayback();
+    if (sentencesOf(previous).length === 0 && sentencesOf(next).length > 0) this._startSynthesis();
+    this._changed.emit(next, previous);
+  }
+
+  private _startSynthesis(): void {
+    const reply = this._reply;
+    // A loop of a retired reply may still wait for its (aborted) request: let it settle first.
+    // Otherwise the request goes out at once, before the piece that completed the sentence is drawn.
+    const retired = this._synthesisRun;
+    const run = retired ? retired.then(() => this._synthesize(reply)) : this._synthesize(reply);
+    this._synthesisRun = run;
+    const ended = () => {
+      if (this._synthesisRun === run) this._synthesisRun = null;
+    };
+    run.then(ended, ended);
+  }
+
+  private async _synthesize(reply: Reply): Promise<void> {
+    const current = () => reply === this._reply && !this._disposed;
+    for (let sentence = sentencesOf(this._state)[0]; current() && sentence !== undefined; sentence = sentencesOf(this._state)[0]) {
+      const file = await this._store(sentence, reply);
+      if (!current()) {
+        if (file !== null) await deleteQuietly(file);
+        return;
+      }
+      if (file === null) this._failed.emit();
+      const state = this._state;
+      this._update(speechState(sentencesOf(state).slice(1), file === null ? filesOf(state) : [...filesOf(state), file]));
+    }
+  }
+
+  /** The sentence's audio as a stored file, or null when it could not be made. */
+  private async _store(sentence: string, reply: Reply): Promise<string | null> {
+    try {
+      if (reply.sessionId === null) return null;
+      const audio = await this._speak(sentence, reply.sessionId, reply.abort.signal);
+      if (reply !== this._reply) return null;
+      const tempFiles = platform().tempFiles;
+      const directory = await tempFiles.directory();
+      const state = this._state;
+      const path = nextSpeechFileName(directory, state.phase === 'playing' ? state.files.length : 0);
+      await tempFiles.write(path, audio);
+      return path;
+    } catch {
+      return null;
+    }
+  }
+
+  private _startPlayback(): void {
+    const run: PlaybackRun = { wait: null };
+    this._playback = run;
+    this._playbackRun = this._play(run);
+  }
+
+  private async _play(run: PlaybackRun): Promise<void> {
+    for (let state = this._state; run === this._playback && state.phase === 'playing'; state = this._state) {
+      const wait = playToEnd(this._player, state.playing);
+      run.wait = wait;
+      try {
+        await wait.ended;
+      } catch {
+        // A file that cannot be played is skipped like one that has been played.
+      }
+      run.wait = null;
+      await deleteQuietly(state.playing);
+      if (run !== this._playback) return;
+      const now = this._state;
+      this._update(speechState(sentencesOf(now), filesOf(now).slice(1)));
+    }
+  }
+}
