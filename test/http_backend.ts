@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import type { HttpClient } from '../src/platform/types';
+
 /** One request as the backend received it. */
 export interface ReceivedRequest {
   method: string;
@@ -100,4 +102,38 @@ export function useBackendUrl(url: string): void {
 /** A reply whose body is `value` as JSON, in one chunk. */
 export function jsonReply(value: unknown, status = 200): ScriptedReply {
   return { status, chunks: [JSON.stringify(value)] };
+}
+
+/** What an in-process client answers; every field is optional. */
+export interface InProcessReply {
+  status?: number;
+  headers?: Record<string, string>;
+  chunks?: Uint8Array[];
+}
+
+/**
+ * A platform HTTP client that answers in-process, for what a local server cannot send: an https
+ * address, or a header that Node's parser refuses (an empty or non-numeric Content-Length).
+ * Records the address of every request.
+ */
+export function inProcessHttp(reply: InProcessReply = {}): HttpClient & { urls: string[] } {
+  const urls: string[] = [];
+  const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+  return {
+    urls,
+    async fetch(url) {
+      urls.push(url);
+      const chunks = reply.chunks ?? [];
+      return {
+        status: reply.status ?? 200,
+        body: new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const chunk of chunks) controller.enqueue(chunk);
+            controller.close();
+          },
+        }),
+        headers: { get: (name) => headers[name.toLowerCase()] ?? null },
+      };
+    },
+  };
 }

@@ -1,8 +1,10 @@
+import { getEventListeners } from 'node:events';
+
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
+import { inProcessHttp, startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, encodeUrlValue, HttpTimeoutError, openStream, sendRequest } from './http_client';
+import { decodeJson, encodeUrlValue, HttpTimeoutError, openStream, sendRequest, type Headers } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -62,6 +64,25 @@ describe('requests on the wire', () => {
     expect(backend.requests[0].headers['content-type']).toBe('application/json');
   });
 
+  // Header names are matched without case: a caller's "content-type" is the one content type.
+  it.each<[string, Headers, object | undefined, [string, string][]]>([
+    ['no content type, a body', { Authorization: 'Bearer t' }, {}, [['Authorization', 'Bearer t'], ['Content-Type', 'application/json; charset=utf-8']]],
+    ['no content type, no body', {}, undefined, [['Content-Type', 'application/json']]],
+    ['a lower-case name, a body', { 'content-type': 'application/json' }, {}, [['content-type', 'application/json; charset=utf-8']]],
+    ['an upper-case name, no body', { 'CONTENT-TYPE': 'application/json' }, undefined, [['CONTENT-TYPE', 'application/json']]],
+    ['the charset already named, a body', { 'Content-Type': 'application/json; charset=utf-8' }, {}, [['Content-Type', 'application/json; charset=utf-8']]],
+    [
+      'the content type after another header, a body',
+      { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
+      { a: 1 },
+      [['Authorization', 'Bearer t'], ['Content-Type', 'application/json; charset=utf-8']],
+    ],
+  ])('sends one content type with %s', async (_case, headers, json, sent) => {
+    await sendRequest({ method: json ? 'POST' : 'GET', url: `${backend.url}/api/x`, headers, json, timeoutMs: 1000 });
+    const named = new Set(['authorization', 'content-type']);
+    expect(backend.requests[0].rawHeaders.filter(([name]) => named.has(name.toLowerCase()))).toEqual(sent);
+  });
+
   it('percent-encodes a value so it stays one query value or path segment', async () => {
     const url = `${backend.url}/api/version/check?platform=android&current_version=${encodeUrlValue('1.0 beta&x=1')}&current_build=${encodeUrlValue(12)}`;
     await sendRequest({ method: 'GET', url, headers: {}, timeoutMs: 1000 });
@@ -108,5 +129,85 @@ describe('replies', () => {
     expect(decoder.decode((await stream.read()) ?? undefined)).toBe('data: 二\n');
     await stream.cancel();
     await expect(stream.read()).resolves.toBeNull();
+  });
+});
+
+describe('the declared body length of a stream', () => {
+  // Only a whole number of bytes gives a length; anything else means the download shows no share.
+  it.each<[string, Record<string, string>, number | null]>([
+    ['a length', { 'Content-Length': '100' }, 100],
+    ['a length with blanks around it', { 'Content-Length': ' 100 ' }, 100],
+    ['zero', { 'Content-Length': '0' }, 0],
+    ['no length', {}, null],
+    ['an empty length', { 'Content-Length': '' }, null],
+    ['a word', { 'Content-Length': 'many' }, null],
+    ['digits followed by a word', { 'Content-Length': '100 bytes' }, null],
+    ['a word followed by digits', { 'Content-Length': 'about 100' }, null],
+    ['a negative length', { 'Content-Length': '-100' }, null],
+    ['a fraction', { 'Content-Length': '100.5' }, null],
+  ])('is read from %s', async (_case, headers, length) => {
+    installPlatform(createFakePlatform({ http: inProcessHttp({ headers }) }).platform);
+    const stream = await openStream({ method: 'GET', url: 'https://api.example.com/pkg', headers: {} });
+    expect(stream.contentLength).toBe(length);
+  });
+});
+
+describe("the caller's abort signal", () => {
+  const listeners = (signal: AbortSignal) => getEventListeners(signal, 'abort').length;
+  const closedPort = 'http://127.0.0.1:1';
+
+  it('aborts an exchange that is under way', async () => {
+    backend.setScript(() => ({ silent: true }));
+    const caller = new AbortController();
+    const request = sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 5000, signal: caller.signal });
+    while (backend.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    caller.abort();
+    await expect(request).rejects.toThrow();
+  });
+
+  // One signal serves every speech request of a reply: each exchange must take its listener off.
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>]>([
+    ['a reply received whole', (signal) => sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000, signal })],
+    ['a reply without a time-out', (signal) => sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: null, signal })],
+    ['a refused connection', (signal) => sendRequest({ method: 'GET', url: closedPort, headers: {}, timeoutMs: 1000, signal }).catch(() => undefined)],
+    [
+      'a time-out',
+      (signal) => {
+        backend.setScript(() => ({ silent: true }));
+        return sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 100, signal }).catch(() => undefined);
+      },
+    ],
+    [
+      'a stream read to its end',
+      async (signal) => {
+        const stream = await openStream({ method: 'GET', url: backend.url, headers: {}, signal });
+        while ((await stream.read()) !== null);
+      },
+    ],
+    [
+      'a stream cancelled',
+      async (signal) => {
+        backend.setScript(() => ({ chunks: ['data: 一\n'], neverEnd: true }));
+        const stream = await openStream({ method: 'GET', url: backend.url, headers: {}, signal });
+        await stream.read();
+        await stream.cancel();
+      },
+    ],
+    [
+      'a stream broken off mid-body',
+      async (signal) => {
+        const breaking = await startScriptedBackend(() => ({ headers: { 'Content-Length': '100' }, chunks: ['data: 一\n'], neverEnd: true }));
+        const stream = await openStream({ method: 'GET', url: breaking.url, headers: {}, signal });
+        await stream.read();
+        const reading = stream.read();
+        await breaking.close();
+        await expect(reading).rejects.toThrow();
+      },
+    ],
+    ['a stream whose connection is refused', (signal) => openStream({ method: 'GET', url: closedPort, headers: {}, signal }).catch(() => undefined)],
+  ])('is no longer followed after %s', async (_case, exchange) => {
+    const caller = new AbortController();
+    for (let i = 0; i < 3; i++) await exchange(caller.signal);
+    expect(listeners(caller.signal)).toBe(0);
   });
 });
