@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fake_platform'
 import { inProcessHttp, startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, encodeUrlValue, HttpTimeoutError, openStream, sendRequest, type Headers } from './http_client';
+import { decodeJson, encodeUrlValue, HttpTimeoutError, MAX_JSON_REPLY_BYTES, openStream, sendRequest, type Headers } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -106,6 +106,14 @@ describe('replies', () => {
 
   it('treats bytes that are not UTF-8 as a failure', () => {
     expect(() => decodeJson(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))).toThrow();
+  });
+
+  it('reads a JSON reply of 8 MiB and refuses one byte more as unreadable, like a body that is not JSON', () => {
+    const jsonText = (length: number) => new TextEncoder().encode(`"${'a'.repeat(length - 2)}"`);
+    expect(MAX_JSON_REPLY_BYTES).toBe(8 * 1024 * 1024);
+    expect(decodeJson(jsonText(MAX_JSON_REPLY_BYTES))).toHaveLength(MAX_JSON_REPLY_BYTES - 2);
+    expect(() => decodeJson(jsonText(MAX_JSON_REPLY_BYTES + 1))).toThrow(SyntaxError);
+    expect(() => decodeJson(new TextEncoder().encode('<html>'))).toThrow(SyntaxError);
   });
 
   it('bounds the whole exchange, body included, by the time-out', async () => {

@@ -174,7 +174,15 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
+/** The largest JSON reply read; anything longer is unreadable, like a reply that is not JSON. */
+export const MAX_JSON_REPLY_BYTES = 8 * 1024 * 1024;
+
+/** The JSON value of a reply body; fails as JSON.parse does for a body that is not JSON. */
 export function decodeJson(bytes: Uint8Array): unknown {
+  // Checked before decoding: parsing a huge body would hold the UI thread.
+  if (bytes.byteLength > MAX_JSON_REPLY_BYTES) {
+    throw new SyntaxError(`JSON reply of ${bytes.byteLength} bytes, over the bound of ${MAX_JSON_REPLY_BYTES}`);
+  }
   return JSON.parse(decodeUtf8(bytes));
 }
 

@@ -2,6 +2,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fake_platform'
 import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
+import { MAX_JSON_REPLY_BYTES } from './http_client';
 import { isPostponed, originOf, VersionUpdateService, wholePercent } from './version_update_service';
 
 const HOUR = 60 * 60 * 1000;
@@ -63,6 +64,7 @@ describe('the version check', () => {
     ['a refused status', () => backend.setScript(() => ({ status: 500, chunks: ['{"detail":"x"}'] })), 'Exception: 检查版本失败'],
     ['a numeric "build_number"', () => backend.setScript(() => json({ has_update: true, version_info: { build_number: 2 } })), /"build_number" is a number/],
     ['a body that is not JSON', () => backend.setScript(() => ({ chunks: ['<html>'] })), /SyntaxError/],
+    ['a JSON reply beyond 8 MiB', () => backend.setScript(() => json({ has_update: false, message: 'x'.repeat(MAX_JSON_REPLY_BYTES) })), /SyntaxError/],
     ['a JSON list', () => backend.setScript(() => json([])), /not an object/],
     ['an unreadable package identity', () => (fake.packageInfo.fail = true), /fake package info: unavailable/],
     ['a backend that cannot be reached', () => useBackendUrl('http://127.0.0.1:1'), /ECONNREFUSED/],
