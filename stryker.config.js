@@ -1,6 +1,9 @@
 // Mutation testing of the pure cores and services against the logic tests (`npm run mutation`).
 // Stryker's Jest runner takes one flat Jest config, so the logic project of jest.config.js is
 // handed over on its own (package.json holds no Jest config: it only places the root).
+const os = require('node:os');
+const path = require('node:path');
+
 const { projects } = require('./jest.config.js');
 
 const logic = projects.find((project) => project.displayName === 'logic');
@@ -33,7 +36,8 @@ module.exports = {
   // Tests against a local HTTP server can take a while on a loaded machine.
   timeoutMS: 10_000,
   ignorePatterns: ['server', 'dist', 'e2e', 'bench', 'android', '.expo', 'coverage'],
-  tempDirName: 'coverage/.stryker-tmp',
+  // Sandboxes outside the tree, where Jest runs of the tree itself do not come across them.
+  tempDirName: path.join(os.tmpdir(), 'duihua-stryker'),
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'coverage/mutation/mutation.html' },
   jsonReporter: { fileName: 'coverage/mutation/mutation.json' },
