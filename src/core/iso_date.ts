@@ -58,7 +58,8 @@ function localMs(f: DateFields): number {
 /**
  * Reads an ISO-8601 date-time: "T" or a blank between date and time, optional seconds and
  * fraction (rounded to microseconds), optional zone ("Z" or ±HH[:MM]); without a zone the time is
- * local. Throws `DateFormatError` for anything else.
+ * local. A leap second (second 60) rolls over into the next minute. Throws `DateFormatError` for
+ * anything else.
  */
 export function parseIsoDate(text: string): DateTime {
   const match = ISO_PATTERN.exec(text);
@@ -78,7 +79,7 @@ export function parseIsoDate(text: string): DateTime {
   if (
     fields.month < 1 || fields.month > 12 ||
     fields.day < 1 || fields.day > daysInMonth(fields.year, fields.month) ||
-    fields.hour > 23 || fields.minute > 59 || fields.second > 59 ||
+    fields.hour > 23 || fields.minute > 59 || fields.second > 60 ||
     (zh !== undefined && (Number(zh) > 23 || Number(zm ?? 0) > 59))
   ) {
     throw new DateFormatError(text);
