@@ -119,6 +119,7 @@ describe('refused replies', () => {
     ['sendSmsCode', 403, { detail: '说明A' }, '发送验证码失败'],
     ['sendSmsCode', 403, { detail: '说明A', message: '说明B' }, '说明B'],
     ['sendSmsCode', 201, { message: { text: '说明B' } }, '发送验证码失败'],
+    ['resetPassword', 402, { detail: '说明A' }, '说明A'],
     ['resetPassword', 402, { detail: null, message: '说明B' }, '说明B'],
     ['resetPassword', 201, { detail: true }, '重置密码失败'],
     ['disableAccount', 404, { message: '说明B' }, '注销账号失败'],
