@@ -114,15 +114,15 @@ export interface InProcessReply {
 /**
  * A platform HTTP client that answers in-process, for what a local server cannot send: an https
  * address, or a header that Node's parser refuses (an empty or non-numeric Content-Length).
- * Records the address of every request.
+ * Records the address and headers of every request.
  */
-export function inProcessHttp(reply: InProcessReply = {}): HttpClient & { urls: string[] } {
-  const urls: string[] = [];
+export function inProcessHttp(reply: InProcessReply = {}): HttpClient & { requests: { url: string; headers: Record<string, string> }[] } {
+  const requests: { url: string; headers: Record<string, string> }[] = [];
   const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
   return {
-    urls,
-    async fetch(url) {
-      urls.push(url);
+    requests,
+    async fetch(url, init) {
+      requests.push({ url, headers: init.headers });
       const chunks = reply.chunks ?? [];
       return {
         status: reply.status ?? 200,

@@ -1,5 +1,5 @@
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
+import { inProcessHttp, startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
 import { MAX_JSON_REPLY_BYTES } from './http_client';
@@ -225,6 +225,54 @@ describe('downloading the package', () => {
     expect(service.error).toMatch(/^Error: .*package address/);
     expect(seen.map((s) => s.downloadProgress)).toEqual([0, 0]);
     expect(backend.requests).toEqual([]);
+  });
+
+  // What the reply declares decides whether a share can be shown; a length that is no whole
+  // number of bytes, or zero, shows none.
+  it.each<[string, Record<string, string>]>([
+    ['no length', {}],
+    ['an empty length', { 'Content-Length': '' }],
+    ['a length that is no number', { 'Content-Length': 'many' }],
+    ['a zero length', { 'Content-Length': '0' }],
+  ])('stays at 0 until the file is stored when the reply declares %s', async (_case, headers) => {
+    installPlatform(createFakePlatform({ http: inProcessHttp({ headers, chunks: [bytes(10, 1), bytes(10, 2)] }) }).platform);
+    const { service, seen } = watchedService();
+    await service.downloadUpdate(record('https://api.example.com/pkg'));
+    expect(seen.map((s) => s.downloadProgress)).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['an https package behind an https backend', 'https://api.example.com', 'https://cdn.example.com/qiyu.apk', true],
+    ['an HTTPS package behind an HTTPS backend', 'HTTPS://api.example.com', 'HTTPS://cdn.example.com/qiyu.apk', true],
+    ['an http package behind an http backend', 'http://127.0.0.1:8000', 'http://cdn.example.com/qiyu.apk', true],
+    ['an https package behind an http backend', 'http://127.0.0.1:8000', 'https://cdn.example.com/qiyu.apk', true],
+    ['an http package behind an https backend', 'https://api.example.com', 'http://cdn.example.com/qiyu.apk', false],
+    ['an HTTP package behind an https backend', 'https://api.example.com', 'HTTP://cdn.example.com/qiyu.apk', false],
+    ['an http package from the https backend itself', 'https://api.example.com', 'http://api.example.com/qiyu.apk', false],
+  ])('takes %s: %s', async (_case, base, url, taken) => {
+    const http = inProcessHttp({ chunks: [bytes(3, 7)] });
+    installPlatform(createFakePlatform({ http }).platform);
+    useBackendUrl(base);
+    const service = new VersionUpdateService();
+    const download = service.downloadUpdate(record(url));
+    if (taken) {
+      expect(await download).toBe(PACKAGE_PATH);
+      expect(http.requests.map((r) => r.url)).toEqual([url]);
+    } else {
+      await expect(download).rejects.toThrow(/^下载失败$/);
+      expect(service.error).toBe('Error: the package address is not https');
+      expect(http.requests).toEqual([]);
+    }
+  });
+
+  it('sends the token with an https package from the https backend itself', async () => {
+    const http = inProcessHttp({ chunks: [bytes(3, 7)] });
+    const withToken = createFakePlatform({ http });
+    withToken.secure.values.set('access_token', 'tok-1');
+    installPlatform(withToken.platform);
+    useBackendUrl('https://api.example.com');
+    await new VersionUpdateService().downloadUpdate(record('https://api.example.com:443/api/version/download/qiyu.apk'));
+    expect(http.requests[0].headers.Authorization).toBe('Bearer tok-1');
   });
 
   it('refuses a plain-http package behind an https backend', async () => {
