@@ -7,6 +7,10 @@ const path = require('node:path');
 const { projects } = require('./jest.config.js');
 
 const logic = projects.find((project) => project.displayName === 'logic');
+// MUTATION_TESTS (comma-separated globs) narrows the run to some test files, such as a module's
+// own. Stryker's --testFiles would do it too, but with the Jest runner it runs no test at all for
+// a mutant of a module's top level, which then passes for a survivor.
+const onlyTests = process.env.MUTATION_TESTS?.split(',').map((glob) => `<rootDir>/${glob.trim()}`);
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 module.exports = {
@@ -14,7 +18,7 @@ module.exports = {
   jest: {
     projectType: 'custom',
     configFile: 'package.json',
-    config: logic,
+    config: onlyTests ? { ...logic, testMatch: onlyTests } : logic,
   },
   coverageAnalysis: 'perTest',
   mutate: [
