@@ -1,4 +1,4 @@
-import { formatDateOnly, formatIsoDate, parseIsoDate } from './iso_date';
+import { formatDateOnly, formatIsoDate, nowLocal, parseIsoDate } from './iso_date';
 
 describe('ISO-8601 dates', () => {
   it.each([
@@ -90,8 +90,32 @@ describe('ISO-8601 dates', () => {
     expect(() => parseIsoDate(text)).toThrow('Invalid date format');
   });
 
-  it('rolls a local leap second over into the next local minute', () => {
-    expect(formatIsoDate(parseIsoDate('2016-12-31 23:59:60'))).toBe('2017-01-01T00:00:00.000');
+  it.each([
+    ['a leap second', '2016-12-31 23:59:60', '2017-01-01T00:00:00.000'],
+    ['a fraction that rounds up to a whole second', '2024-12-31 23:59:59.9999996', '2025-01-01T00:00:00.000'],
+  ])('carries %s over in local time', (_case, text, written) => {
+    expect(formatIsoDate(parseIsoDate(text))).toBe(written);
+  });
+
+  // The range of a JavaScript date ends 8.64e15 ms either side of the epoch; an offset can push a
+  // time that is inside it in its own zone beyond it.
+  it.each([
+    ['+275760-09-13T00:00:00Z', true],
+    ['+275760-09-13T00:00:00-00:01', false],
+    ['-271821-04-20T00:00:00Z', true],
+    ['-271821-04-20T00:00:00+00:01', false],
+  ])('reads %s at the end of the range of dates: %s', (text, read) => {
+    if (read) expect(Math.abs(parseIsoDate(text).epochMs)).toBe(8.64e15);
+    else expect(() => parseIsoDate(text)).toThrow('Invalid date format');
+  });
+
+  it('gives the current time as a local date', () => {
+    jest.useFakeTimers({ now: Date.UTC(2025, 6, 1, 12) });
+    try {
+      expect(nowLocal()).toEqual({ epochMs: Date.UTC(2025, 6, 1, 12), microsecond: 0, isUtc: false });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('reads a date without time as local midnight', () => {

@@ -66,6 +66,8 @@ export function parseIsoDate(text: string): DateTime {
   if (!match) throw new DateFormatError(text);
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, zh, zm] = match;
   const micros = fraction ? Math.round(Number(`0.${fraction}`) * 1_000_000) : 0;
+  // A fraction that rounds up to a whole second gives millisecond 1000, which the date arithmetic
+  // below carries into the next second.
   const fields: DateFields = {
     year: Number(y),
     month: Number(mo),
@@ -84,15 +86,9 @@ export function parseIsoDate(text: string): DateTime {
   ) {
     throw new DateFormatError(text);
   }
-  // A fraction that rounds up to a whole second is carried by the millisecond arithmetic below.
-  const carry = micros === 1_000_000 ? 1000 : 0;
-  if (carry) {
-    fields.millisecond = 0;
-    fields.microsecond = 0;
-  }
   const isUtc = Boolean(zulu || sign);
   const offsetMinutes = sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? 0)) : 0;
-  const epochMs = isUtc ? utcMs(fields) + carry - offsetMinutes * 60_000 : localMs(fields) + carry;
+  const epochMs = isUtc ? utcMs(fields) - offsetMinutes * 60_000 : localMs(fields);
   // Beyond about ±275,000 years a time has no JavaScript date: refuse it rather than keep NaN.
   if (!Number.isFinite(epochMs) || !Number.isFinite(new Date(epochMs).getTime())) throw new DateFormatError(text);
   return { epochMs, microsecond: fields.microsecond, isUtc };
