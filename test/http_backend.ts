@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import type { HttpClient } from '../src/platform/types';
+import type { HttpClient, HttpRequestInit } from '../src/platform/types';
 
 /** One request as the backend received it. */
 export interface ReceivedRequest {
@@ -108,30 +108,33 @@ export function jsonReply(value: unknown, status = 200): ScriptedReply {
 export interface InProcessReply {
   status?: number;
   headers?: Record<string, string>;
-  chunks?: Uint8Array[];
+  /** Body pieces; null for a reply without a body. */
+  chunks?: Uint8Array[] | null;
 }
 
 /**
  * A platform HTTP client that answers in-process, for what a local server cannot send: an https
  * address, or a header that Node's parser refuses (an empty or non-numeric Content-Length).
- * Records the address and headers of every request.
+ * Records every request.
  */
-export function inProcessHttp(reply: InProcessReply = {}): HttpClient & { requests: { url: string; headers: Record<string, string> }[] } {
-  const requests: { url: string; headers: Record<string, string> }[] = [];
+export function inProcessHttp(reply: InProcessReply = {}): HttpClient & { requests: ({ url: string } & HttpRequestInit)[] } {
+  const requests: ({ url: string } & HttpRequestInit)[] = [];
   const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
   return {
     requests,
     async fetch(url, init) {
-      requests.push({ url, headers: init.headers });
-      const chunks = reply.chunks ?? [];
+      requests.push({ url, ...init });
+      const chunks = reply.chunks === undefined ? [] : reply.chunks;
       return {
         status: reply.status ?? 200,
-        body: new ReadableStream<Uint8Array>({
-          start(controller) {
-            for (const chunk of chunks) controller.enqueue(chunk);
-            controller.close();
-          },
-        }),
+        body:
+          chunks &&
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (const chunk of chunks) controller.enqueue(chunk);
+              controller.close();
+            },
+          }),
         headers: { get: (name) => headers[name.toLowerCase()] ?? null },
       };
     },

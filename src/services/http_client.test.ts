@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../../test/fake_platform'
 import { inProcessHttp, startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, encodeUrlValue, HttpTimeoutError, MAX_JSON_REPLY_BYTES, openStream, sendRequest, type Headers } from './http_client';
+import { decodeJson, encodeUrlValue, HttpTimeoutError, MAX_JSON_REPLY_BYTES, openStream, requestJson, sendRequest, type Headers } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -104,8 +104,39 @@ describe('replies', () => {
     expect(decodeJson(reply.bytes)).toEqual({ detail: '手机号或密码错误' });
   });
 
+  it('joins a body that arrives in pieces, a character cut between two of them included', async () => {
+    const text = Buffer.from('{"detail":"手机号或密码错误"}', 'utf8');
+    backend.setScript(() => ({ chunks: [text.subarray(0, 3), text.subarray(3, 14), text.subarray(14)], chunkDelayMs: 5 }));
+    const reply = await sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
+    expect(decodeJson(reply.bytes)).toEqual({ detail: '手机号或密码错误' });
+  });
+
+  // The platform's HTTP client may hand over a reply without body or headers.
+  it('gives an empty body and no length for a reply that has neither body nor headers', async () => {
+    installPlatform(createFakePlatform({ http: { fetch: async () => ({ status: 204, body: null }) } }).platform);
+    const reply = await sendRequest({ method: 'GET', url: 'https://api.example.com/x', headers: {}, timeoutMs: 1000 });
+    expect([reply.status, reply.bytes.length]).toEqual([204, 0]);
+    const stream = await openStream({ method: 'GET', url: 'https://api.example.com/x', headers: {} });
+    expect(stream.contentLength).toBeNull();
+    await expect(stream.read()).resolves.toBeNull();
+    await expect(stream.cancel()).resolves.toBeUndefined();
+  });
+
   it('treats bytes that are not UTF-8 as a failure', () => {
     expect(() => decodeJson(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))).toThrow();
+    // Inside a JSON text, where a decoder that replaced them would yield a readable reply.
+    expect(() => decodeJson(new Uint8Array([...Buffer.from('{"detail":"'), 0xe6, 0x89, ...Buffer.from('"}')]))).toThrow();
+  });
+
+  it.each([
+    [200, { has_update: false }],
+    [201, null],
+    [404, null],
+  ])('gives the JSON of a reply with status %i, and fails with the status otherwise', async (status, json) => {
+    backend.setScript(() => ({ status, chunks: ['{"has_update":false}'] }));
+    const request = requestJson({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
+    if (json) await expect(request).resolves.toEqual(json);
+    else await expect(request).rejects.toMatchObject({ name: 'HttpStatusError', status });
   });
 
   it('reads a JSON reply of 8 MiB and refuses one byte more as unreadable, like a body that is not JSON', () => {
@@ -164,13 +195,21 @@ describe("the caller's abort signal", () => {
   const listeners = (signal: AbortSignal) => getEventListeners(signal, 'abort').length;
   const closedPort = 'http://127.0.0.1:1';
 
+  it('sends nothing when the signal has already been aborted', async () => {
+    const caller = new AbortController();
+    caller.abort();
+    await expect(sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000, signal: caller.signal })).rejects.toThrow();
+    await expect(openStream({ method: 'GET', url: backend.url, headers: {}, signal: caller.signal })).rejects.toThrow();
+    expect(backend.requests).toEqual([]);
+  });
+
   it('aborts an exchange that is under way', async () => {
     backend.setScript(() => ({ silent: true }));
     const caller = new AbortController();
     const request = sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 5000, signal: caller.signal });
     while (backend.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     caller.abort();
-    await expect(request).rejects.toThrow();
+    await expect(request).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   // One signal serves every speech request of a reply: each exchange must take its listener off.
