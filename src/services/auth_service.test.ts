@@ -112,6 +112,7 @@ describe('refused replies', () => {
     ['login', 402, { message: 5 }, '登录失败'],
     ['login', 402, {}, '登录失败'],
     ['login', 402, ['说明A'], '登录失败'],
+    ['login', 402, null, '登录失败'],
     ['login', 201, { message: '说明B' }, '说明B'],
     ['register', 201, { detail: '说明A' }, '说明A'],
     ['register', 201, { detail: null, message: null }, '注册失败'],

@@ -48,6 +48,13 @@ describe('the version check', () => {
     expect(request.headers['content-type']).toBe('application/json');
   });
 
+  it('asks with a GET request', async () => {
+    const http = inProcessHttp({ chunks: [new TextEncoder().encode('{"has_update":false}')] });
+    installPlatform(createFakePlatform({ http }).platform);
+    await new VersionUpdateService().checkForUpdate();
+    expect(http.requests.map((r) => r.method)).toEqual(['GET']);
+  });
+
   it('is busy from the start of a check to its end, and clears an earlier error', async () => {
     const { service, seen } = watchedService();
     service.error = 'earlier';
@@ -241,38 +248,46 @@ describe('downloading the package', () => {
     expect(seen.map((s) => s.downloadProgress)).toEqual([0, 1]);
   });
 
+  const NOT_HTTPS = 'Error: the package address is not https';
+  const NOT_HTTP = 'Error: the package address is not an http(s) address';
   it.each([
-    ['an https package behind an https backend', 'https://api.example.com', 'https://cdn.example.com/qiyu.apk', true],
-    ['an HTTPS package behind an HTTPS backend', 'HTTPS://api.example.com', 'HTTPS://cdn.example.com/qiyu.apk', true],
-    ['an http package behind an http backend', 'http://127.0.0.1:8000', 'http://cdn.example.com/qiyu.apk', true],
-    ['an https package behind an http backend', 'http://127.0.0.1:8000', 'https://cdn.example.com/qiyu.apk', true],
-    ['an http package behind an https backend', 'https://api.example.com', 'http://cdn.example.com/qiyu.apk', false],
-    ['an HTTP package behind an https backend', 'https://api.example.com', 'HTTP://cdn.example.com/qiyu.apk', false],
-    ['an http package from the https backend itself', 'https://api.example.com', 'http://api.example.com/qiyu.apk', false],
-  ])('takes %s: %s', async (_case, base, url, taken) => {
+    ['an https package behind an https backend', 'https://api.example.com', 'https://cdn.example.com/qiyu.apk', null],
+    ['an HTTPS package behind an HTTPS backend', 'HTTPS://api.example.com', 'HTTPS://cdn.example.com/qiyu.apk', null],
+    ['an http package behind an http backend', 'http://127.0.0.1:8000', 'http://cdn.example.com/qiyu.apk', null],
+    ['an https package behind an http backend', 'http://127.0.0.1:8000', 'https://cdn.example.com/qiyu.apk', null],
+    ['an http package behind an https backend', 'https://api.example.com', 'http://cdn.example.com/qiyu.apk', NOT_HTTPS],
+    ['an HTTP package behind an https backend', 'https://api.example.com', 'HTTP://cdn.example.com/qiyu.apk', NOT_HTTPS],
+    ['an http package from the https backend itself', 'https://api.example.com', 'http://api.example.com/qiyu.apk', NOT_HTTPS],
+    ['a relative address', 'https://api.example.com', '/api/version/download/qiyu.apk', NOT_HTTP],
+    ['an address after a blank', 'https://api.example.com', ' https://cdn.example.com/qiyu.apk', NOT_HTTP],
+  ])('takes %s (refusal: %s)', async (_case, base, url, refusal) => {
     const http = inProcessHttp({ chunks: [bytes(3, 7)] });
     installPlatform(createFakePlatform({ http }).platform);
     useBackendUrl(base);
     const service = new VersionUpdateService();
     const download = service.downloadUpdate(record(url));
-    if (taken) {
+    if (refusal === null) {
       expect(await download).toBe(PACKAGE_PATH);
-      expect(http.requests.map((r) => r.url)).toEqual([url]);
+      expect(http.requests.map((r) => [r.method, r.url])).toEqual([['GET', url]]);
     } else {
       await expect(download).rejects.toThrow(/^下载失败$/);
-      expect(service.error).toBe('Error: the package address is not https');
+      expect(service.error).toBe(refusal);
       expect(http.requests).toEqual([]);
     }
   });
 
-  it('sends the token with an https package from the https backend itself', async () => {
+  // Two addresses without an origin (user info in them) are not one and the same backend.
+  it.each([
+    ['an https package from the https backend itself', 'https://api.example.com', 'https://api.example.com:443/api/version/download/qiyu.apk', 'Bearer tok-1'],
+    ['a package and a backend that both have no origin', 'https://ops@api.example.com', 'https://api.example.com@evil.example/qiyu.apk', undefined],
+  ])('sends the token with %s: %s', async (_case, base, url, authorization) => {
     const http = inProcessHttp({ chunks: [bytes(3, 7)] });
     const withToken = createFakePlatform({ http });
     withToken.secure.values.set('access_token', 'tok-1');
     installPlatform(withToken.platform);
-    useBackendUrl('https://api.example.com');
-    await new VersionUpdateService().downloadUpdate(record('https://api.example.com:443/api/version/download/qiyu.apk'));
-    expect(http.requests[0].headers.Authorization).toBe('Bearer tok-1');
+    useBackendUrl(base);
+    await new VersionUpdateService().downloadUpdate(record(url));
+    expect(http.requests[0].headers.Authorization).toBe(authorization);
   });
 
   it('refuses a plain-http package behind an https backend', async () => {
