@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import type { HttpClient, HttpRequestInit } from '../src/platform/types';
+
 /** One request as the backend received it. */
 export interface ReceivedRequest {
   method: string;
@@ -107,4 +109,41 @@ export function useBackendUrl(url: string): void {
 /** A reply whose body is `value` as JSON, in one chunk. */
 export function jsonReply(value: unknown, status = 200): ScriptedReply {
   return { status, chunks: [JSON.stringify(value)] };
+}
+
+/** What an in-process client answers; every field is optional. */
+export interface InProcessReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Body pieces; null for a reply without a body. */
+  chunks?: Uint8Array[] | null;
+}
+
+/**
+ * A platform HTTP client that answers in-process, for what a local server cannot send: an https
+ * address, or a header that Node's parser refuses (an empty or non-numeric Content-Length).
+ * Records every request.
+ */
+export function inProcessHttp(reply: InProcessReply = {}): HttpClient & { requests: ({ url: string } & HttpRequestInit)[] } {
+  const requests: ({ url: string } & HttpRequestInit)[] = [];
+  const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+  return {
+    requests,
+    async fetch(url, init) {
+      requests.push({ url, ...init });
+      const chunks = reply.chunks === undefined ? [] : reply.chunks;
+      return {
+        status: reply.status ?? 200,
+        body:
+          chunks &&
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (const chunk of chunks) controller.enqueue(chunk);
+              controller.close();
+            },
+          }),
+        headers: { get: (name) => headers[name.toLowerCase()] ?? null },
+      };
+    },
+  };
 }

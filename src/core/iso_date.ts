@@ -58,13 +58,16 @@ function localMs(f: DateFields): number {
 /**
  * Reads an ISO-8601 date-time: "T" or a blank between date and time, optional seconds and
  * fraction (rounded to microseconds), optional zone ("Z" or ±HH[:MM]); without a zone the time is
- * local. Throws `DateFormatError` for anything else.
+ * local. A leap second (second 60) rolls over into the next minute. Throws `DateFormatError` for
+ * anything else.
  */
 export function parseIsoDate(text: string): DateTime {
   const match = ISO_PATTERN.exec(text);
   if (!match) throw new DateFormatError(text);
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, zh, zm] = match;
   const micros = fraction ? Math.round(Number(`0.${fraction}`) * 1_000_000) : 0;
+  // A fraction that rounds up to a whole second gives millisecond 1000, which the date arithmetic
+  // below carries into the next second.
   const fields: DateFields = {
     year: Number(y),
     month: Number(mo),
@@ -78,20 +81,14 @@ export function parseIsoDate(text: string): DateTime {
   if (
     fields.month < 1 || fields.month > 12 ||
     fields.day < 1 || fields.day > daysInMonth(fields.year, fields.month) ||
-    fields.hour > 23 || fields.minute > 59 || fields.second > 59 ||
+    fields.hour > 23 || fields.minute > 59 || fields.second > 60 ||
     (zh !== undefined && (Number(zh) > 23 || Number(zm ?? 0) > 59))
   ) {
     throw new DateFormatError(text);
   }
-  // A fraction that rounds up to a whole second is carried by the millisecond arithmetic below.
-  const carry = micros === 1_000_000 ? 1000 : 0;
-  if (carry) {
-    fields.millisecond = 0;
-    fields.microsecond = 0;
-  }
   const isUtc = Boolean(zulu || sign);
   const offsetMinutes = sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? 0)) : 0;
-  const epochMs = isUtc ? utcMs(fields) + carry - offsetMinutes * 60_000 : localMs(fields) + carry;
+  const epochMs = isUtc ? utcMs(fields) - offsetMinutes * 60_000 : localMs(fields);
   // Beyond about ±275,000 years a time has no JavaScript date: refuse it rather than keep NaN.
   if (!Number.isFinite(epochMs) || !Number.isFinite(new Date(epochMs).getTime())) throw new DateFormatError(text);
   return { epochMs, microsecond: fields.microsecond, isUtc };

@@ -1,8 +1,10 @@
+import { getEventListeners } from 'node:events';
+
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
+import { inProcessHttp, startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, encodeUrlValue, HttpTimeoutError, openStream, sendRequest } from './http_client';
+import { decodeJson, encodeUrlValue, HttpTimeoutError, MAX_JSON_REPLY_BYTES, openStream, requestJson, sendRequest, type Headers } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -62,6 +64,25 @@ describe('requests on the wire', () => {
     expect(backend.requests[0].headers['content-type']).toBe('application/json');
   });
 
+  // Header names are matched without case: a caller's "content-type" is the one content type.
+  it.each<[string, Headers, object | undefined, [string, string][]]>([
+    ['no content type, a body', { Authorization: 'Bearer t' }, {}, [['Authorization', 'Bearer t'], ['Content-Type', 'application/json; charset=utf-8']]],
+    ['no content type, no body', {}, undefined, [['Content-Type', 'application/json']]],
+    ['a lower-case name, a body', { 'content-type': 'application/json' }, {}, [['content-type', 'application/json; charset=utf-8']]],
+    ['an upper-case name, no body', { 'CONTENT-TYPE': 'application/json' }, undefined, [['CONTENT-TYPE', 'application/json']]],
+    ['the charset already named, a body', { 'Content-Type': 'application/json; charset=utf-8' }, {}, [['Content-Type', 'application/json; charset=utf-8']]],
+    [
+      'the content type after another header, a body',
+      { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
+      { a: 1 },
+      [['Authorization', 'Bearer t'], ['Content-Type', 'application/json; charset=utf-8']],
+    ],
+  ])('sends one content type with %s', async (_case, headers, json, sent) => {
+    await sendRequest({ method: json ? 'POST' : 'GET', url: `${backend.url}/api/x`, headers, json, timeoutMs: 1000 });
+    const named = new Set(['authorization', 'content-type']);
+    expect(backend.requests[0].rawHeaders.filter(([name]) => named.has(name.toLowerCase()))).toEqual(sent);
+  });
+
   it('percent-encodes a value so it stays one query value or path segment', async () => {
     const url = `${backend.url}/api/version/check?platform=android&current_version=${encodeUrlValue('1.0 beta&x=1')}&current_build=${encodeUrlValue(12)}`;
     await sendRequest({ method: 'GET', url, headers: {}, timeoutMs: 1000 });
@@ -83,8 +104,47 @@ describe('replies', () => {
     expect(decodeJson(reply.bytes)).toEqual({ detail: '手机号或密码错误' });
   });
 
+  it('joins a body that arrives in pieces, a character cut between two of them included', async () => {
+    const text = Buffer.from('{"detail":"手机号或密码错误"}', 'utf8');
+    backend.setScript(() => ({ chunks: [text.subarray(0, 3), text.subarray(3, 14), text.subarray(14)], chunkDelayMs: 5 }));
+    const reply = await sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
+    expect(decodeJson(reply.bytes)).toEqual({ detail: '手机号或密码错误' });
+  });
+
+  // The platform's HTTP client may hand over a reply without body or headers.
+  it('gives an empty body and no length for a reply that has neither body nor headers', async () => {
+    installPlatform(createFakePlatform({ http: { fetch: async () => ({ status: 204, body: null }) } }).platform);
+    const reply = await sendRequest({ method: 'GET', url: 'https://api.example.com/x', headers: {}, timeoutMs: 1000 });
+    expect([reply.status, reply.bytes.length]).toEqual([204, 0]);
+    const stream = await openStream({ method: 'GET', url: 'https://api.example.com/x', headers: {} });
+    expect(stream.contentLength).toBeNull();
+    await expect(stream.read()).resolves.toBeNull();
+    await expect(stream.cancel()).resolves.toBeUndefined();
+  });
+
   it('treats bytes that are not UTF-8 as a failure', () => {
     expect(() => decodeJson(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))).toThrow();
+    // Inside a JSON text, where a decoder that replaced them would yield a readable reply.
+    expect(() => decodeJson(new Uint8Array([...Buffer.from('{"detail":"'), 0xe6, 0x89, ...Buffer.from('"}')]))).toThrow();
+  });
+
+  it.each([
+    [200, { has_update: false }],
+    [201, null],
+    [404, null],
+  ])('gives the JSON of a reply with status %i, and fails with the status otherwise', async (status, json) => {
+    backend.setScript(() => ({ status, chunks: ['{"has_update":false}'] }));
+    const request = requestJson({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
+    if (json) await expect(request).resolves.toEqual(json);
+    else await expect(request).rejects.toMatchObject({ name: 'HttpStatusError', status });
+  });
+
+  it('reads a JSON reply of 8 MiB and refuses one byte more as unreadable, like a body that is not JSON', () => {
+    const jsonText = (length: number) => new TextEncoder().encode(`"${'a'.repeat(length - 2)}"`);
+    expect(MAX_JSON_REPLY_BYTES).toBe(8 * 1024 * 1024);
+    expect(decodeJson(jsonText(MAX_JSON_REPLY_BYTES))).toHaveLength(MAX_JSON_REPLY_BYTES - 2);
+    expect(() => decodeJson(jsonText(MAX_JSON_REPLY_BYTES + 1))).toThrow(SyntaxError);
+    expect(() => decodeJson(new TextEncoder().encode('<html>'))).toThrow(SyntaxError);
   });
 
   it('bounds the whole exchange, body included, by the time-out', async () => {
@@ -108,5 +168,93 @@ describe('replies', () => {
     expect(decoder.decode((await stream.read()) ?? undefined)).toBe('data: 二\n');
     await stream.cancel();
     await expect(stream.read()).resolves.toBeNull();
+  });
+});
+
+describe('the declared body length of a stream', () => {
+  // Only a whole number of bytes gives a length; anything else means the download shows no share.
+  it.each<[string, Record<string, string>, number | null]>([
+    ['a length', { 'Content-Length': '100' }, 100],
+    ['a length with blanks around it', { 'Content-Length': ' 100 ' }, 100],
+    ['zero', { 'Content-Length': '0' }, 0],
+    ['no length', {}, null],
+    ['an empty length', { 'Content-Length': '' }, null],
+    ['a word', { 'Content-Length': 'many' }, null],
+    ['digits followed by a word', { 'Content-Length': '100 bytes' }, null],
+    ['a word followed by digits', { 'Content-Length': 'about 100' }, null],
+    ['a negative length', { 'Content-Length': '-100' }, null],
+    ['a fraction', { 'Content-Length': '100.5' }, null],
+  ])('is read from %s', async (_case, headers, length) => {
+    installPlatform(createFakePlatform({ http: inProcessHttp({ headers }) }).platform);
+    const stream = await openStream({ method: 'GET', url: 'https://api.example.com/pkg', headers: {} });
+    expect(stream.contentLength).toBe(length);
+  });
+});
+
+describe("the caller's abort signal", () => {
+  const listeners = (signal: AbortSignal) => getEventListeners(signal, 'abort').length;
+  const closedPort = 'http://127.0.0.1:1';
+
+  it('sends nothing when the signal has already been aborted', async () => {
+    const caller = new AbortController();
+    caller.abort();
+    await expect(sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000, signal: caller.signal })).rejects.toThrow();
+    await expect(openStream({ method: 'GET', url: backend.url, headers: {}, signal: caller.signal })).rejects.toThrow();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('aborts an exchange that is under way', async () => {
+    backend.setScript(() => ({ silent: true }));
+    const caller = new AbortController();
+    const request = sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 5000, signal: caller.signal });
+    while (backend.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    caller.abort();
+    await expect(request).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  // One signal serves every speech request of a reply: each exchange must take its listener off.
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>]>([
+    ['a reply received whole', (signal) => sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000, signal })],
+    ['a reply without a time-out', (signal) => sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: null, signal })],
+    ['a refused connection', (signal) => sendRequest({ method: 'GET', url: closedPort, headers: {}, timeoutMs: 1000, signal }).catch(() => undefined)],
+    [
+      'a time-out',
+      (signal) => {
+        backend.setScript(() => ({ silent: true }));
+        return sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 100, signal }).catch(() => undefined);
+      },
+    ],
+    [
+      'a stream read to its end',
+      async (signal) => {
+        const stream = await openStream({ method: 'GET', url: backend.url, headers: {}, signal });
+        while ((await stream.read()) !== null);
+      },
+    ],
+    [
+      'a stream cancelled',
+      async (signal) => {
+        backend.setScript(() => ({ chunks: ['data: 一\n'], neverEnd: true }));
+        const stream = await openStream({ method: 'GET', url: backend.url, headers: {}, signal });
+        await stream.read();
+        await stream.cancel();
+      },
+    ],
+    [
+      'a stream broken off mid-body',
+      async (signal) => {
+        const breaking = await startScriptedBackend(() => ({ headers: { 'Content-Length': '100' }, chunks: ['data: 一\n'], neverEnd: true }));
+        const stream = await openStream({ method: 'GET', url: breaking.url, headers: {}, signal });
+        await stream.read();
+        const reading = stream.read();
+        await breaking.close();
+        await expect(reading).rejects.toThrow();
+      },
+    ],
+    ['a stream whose connection is refused', (signal) => openStream({ method: 'GET', url: closedPort, headers: {}, signal }).catch(() => undefined)],
+  ])('is no longer followed after %s', async (_case, exchange) => {
+    const caller = new AbortController();
+    for (let i = 0; i < 3; i++) await exchange(caller.signal);
+    expect(listeners(caller.signal)).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import type { HttpResponse } from '../platform/types';
 
 /**
  * The one request path of every backend client: JSON bodies as UTF-8, the JSON content type on
@@ -60,13 +61,17 @@ function outgoingHeaders(headers: Headers, hasBody: boolean): Headers {
   return result;
 }
 
-/** An abort controller that also follows the caller's signal. */
-function controllerFor(request: Omit<HttpRequest, 'timeoutMs'>): AbortController {
+/**
+ * An abort controller that follows the caller's signal until `release` is called at the end of the
+ * exchange. One signal serves many exchanges (every speech request of a reply), so each exchange
+ * takes its listener off again.
+ */
+function followCallerSignal(outer: AbortSignal | undefined): { controller: AbortController; release: () => void } {
   const controller = new AbortController();
-  const outer = request.signal;
-  if (outer?.aborted) controller.abort();
-  else outer?.addEventListener('abort', () => controller.abort(), { once: true });
-  return controller;
+  const abort = () => controller.abort();
+  if (outer?.aborted) abort();
+  else outer?.addEventListener('abort', abort, { once: true });
+  return { controller, release: () => outer?.removeEventListener('abort', abort) };
 }
 
 async function send(request: Omit<HttpRequest, 'timeoutMs'>, signal: AbortSignal) {
@@ -102,45 +107,62 @@ async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Ar
 
 /** Sends the request and receives the whole reply, within `timeoutMs` when one is given. */
 export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
-  const controller = controllerFor(request);
+  const { controller, release } = followCallerSignal(request.signal);
   const exchange = (async () => {
     const response = await send(request, controller.signal);
     return { status: response.status, bytes: await readAll(response.body) };
   })();
-  if (request.timeoutMs === null) return exchange;
-
-  const ms = request.timeoutMs;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new HttpTimeoutError(ms));
-      controller.abort();
-    }, ms);
-  });
   try {
+    if (request.timeoutMs === null) return await exchange;
+    const ms = request.timeoutMs;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new HttpTimeoutError(ms));
+        controller.abort();
+      }, ms);
+    });
     return await Promise.race([exchange, expiry]);
   } finally {
     clearTimeout(timer);
+    release();
   }
 }
 
 /** Sends the request and hands back the reply body as it arrives; there is no time-out. */
 export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpStream> {
-  const controller = controllerFor(request);
-  const response = await send(request, controller.signal);
+  const { controller, release } = followCallerSignal(request.signal);
+  let response: HttpResponse;
+  try {
+    response = await send(request, controller.signal);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const reader = response.body?.getReader();
   let cancelled = false;
+  const ended = () => {
+    release();
+    return null;
+  };
   const declared = response.headers?.get('content-length')?.trim() ?? '';
   return {
     status: response.status,
     contentLength: /^\d+$/.test(declared) ? Number(declared) : null,
     async read() {
-      if (!reader || cancelled) return null;
-      const { done, value } = await reader.read();
-      return done || cancelled ? null : value;
+      if (!reader || cancelled) return ended();
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        release();
+        throw error;
+      }
+      return chunk.done || cancelled ? ended() : chunk.value;
     },
     async cancel() {
       cancelled = true;
+      release();
       controller.abort();
       await reader?.cancel().catch(() => undefined);
     },
@@ -152,7 +174,15 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
+/** The largest JSON reply read; anything longer is unreadable, like a reply that is not JSON. */
+export const MAX_JSON_REPLY_BYTES = 8 * 1024 * 1024;
+
+/** The JSON value of a reply body; fails as JSON.parse does for a body that is not JSON. */
 export function decodeJson(bytes: Uint8Array): unknown {
+  // Checked before decoding: parsing a huge body would hold the UI thread.
+  if (bytes.byteLength > MAX_JSON_REPLY_BYTES) {
+    throw new SyntaxError(`JSON reply of ${bytes.byteLength} bytes, over the bound of ${MAX_JSON_REPLY_BYTES}`);
+  }
   return JSON.parse(decodeUtf8(bytes));
 }
 

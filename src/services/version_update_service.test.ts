@@ -1,7 +1,8 @@
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
+import { inProcessHttp, startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
+import { MAX_JSON_REPLY_BYTES } from './http_client';
 import { isPostponed, originOf, VersionUpdateService, wholePercent } from './version_update_service';
 
 const HOUR = 60 * 60 * 1000;
@@ -47,6 +48,13 @@ describe('the version check', () => {
     expect(request.headers['content-type']).toBe('application/json');
   });
 
+  it('asks with a GET request', async () => {
+    const http = inProcessHttp({ chunks: [new TextEncoder().encode('{"has_update":false}')] });
+    installPlatform(createFakePlatform({ http }).platform);
+    await new VersionUpdateService().checkForUpdate();
+    expect(http.requests.map((r) => r.method)).toEqual(['GET']);
+  });
+
   it('is busy from the start of a check to its end, and clears an earlier error', async () => {
     const { service, seen } = watchedService();
     service.error = 'earlier';
@@ -63,6 +71,7 @@ describe('the version check', () => {
     ['a refused status', () => backend.setScript(() => ({ status: 500, chunks: ['{"detail":"x"}'] })), 'Exception: 检查版本失败'],
     ['a numeric "build_number"', () => backend.setScript(() => json({ has_update: true, version_info: { build_number: 2 } })), /"build_number" is a number/],
     ['a body that is not JSON', () => backend.setScript(() => ({ chunks: ['<html>'] })), /SyntaxError/],
+    ['a JSON reply beyond 8 MiB', () => backend.setScript(() => json({ has_update: false, message: 'x'.repeat(MAX_JSON_REPLY_BYTES) })), /SyntaxError/],
     ['a JSON list', () => backend.setScript(() => json([])), /not an object/],
     ['an unreadable package identity', () => (fake.packageInfo.fail = true), /fake package info: unavailable/],
     ['a backend that cannot be reached', () => useBackendUrl('http://127.0.0.1:1'), /ECONNREFUSED/],
@@ -223,6 +232,62 @@ describe('downloading the package', () => {
     expect(service.error).toMatch(/^Error: .*package address/);
     expect(seen.map((s) => s.downloadProgress)).toEqual([0, 0]);
     expect(backend.requests).toEqual([]);
+  });
+
+  // What the reply declares decides whether a share can be shown; a length that is no whole
+  // number of bytes, or zero, shows none.
+  it.each<[string, Record<string, string>]>([
+    ['no length', {}],
+    ['an empty length', { 'Content-Length': '' }],
+    ['a length that is no number', { 'Content-Length': 'many' }],
+    ['a zero length', { 'Content-Length': '0' }],
+  ])('stays at 0 until the file is stored when the reply declares %s', async (_case, headers) => {
+    installPlatform(createFakePlatform({ http: inProcessHttp({ headers, chunks: [bytes(10, 1), bytes(10, 2)] }) }).platform);
+    const { service, seen } = watchedService();
+    await service.downloadUpdate(record('https://api.example.com/pkg'));
+    expect(seen.map((s) => s.downloadProgress)).toEqual([0, 1]);
+  });
+
+  const NOT_HTTPS = 'Error: the package address is not https';
+  const NOT_HTTP = 'Error: the package address is not an http(s) address';
+  it.each([
+    ['an https package behind an https backend', 'https://api.example.com', 'https://cdn.example.com/qiyu.apk', null],
+    ['an HTTPS package behind an HTTPS backend', 'HTTPS://api.example.com', 'HTTPS://cdn.example.com/qiyu.apk', null],
+    ['an http package behind an http backend', 'http://127.0.0.1:8000', 'http://cdn.example.com/qiyu.apk', null],
+    ['an https package behind an http backend', 'http://127.0.0.1:8000', 'https://cdn.example.com/qiyu.apk', null],
+    ['an http package behind an https backend', 'https://api.example.com', 'http://cdn.example.com/qiyu.apk', NOT_HTTPS],
+    ['an HTTP package behind an https backend', 'https://api.example.com', 'HTTP://cdn.example.com/qiyu.apk', NOT_HTTPS],
+    ['an http package from the https backend itself', 'https://api.example.com', 'http://api.example.com/qiyu.apk', NOT_HTTPS],
+    ['a relative address', 'https://api.example.com', '/api/version/download/qiyu.apk', NOT_HTTP],
+    ['an address after a blank', 'https://api.example.com', ' https://cdn.example.com/qiyu.apk', NOT_HTTP],
+  ])('takes %s (refusal: %s)', async (_case, base, url, refusal) => {
+    const http = inProcessHttp({ chunks: [bytes(3, 7)] });
+    installPlatform(createFakePlatform({ http }).platform);
+    useBackendUrl(base);
+    const service = new VersionUpdateService();
+    const download = service.downloadUpdate(record(url));
+    if (refusal === null) {
+      expect(await download).toBe(PACKAGE_PATH);
+      expect(http.requests.map((r) => [r.method, r.url])).toEqual([['GET', url]]);
+    } else {
+      await expect(download).rejects.toThrow(/^下载失败$/);
+      expect(service.error).toBe(refusal);
+      expect(http.requests).toEqual([]);
+    }
+  });
+
+  // Two addresses without an origin (user info in them) are not one and the same backend.
+  it.each([
+    ['an https package from the https backend itself', 'https://api.example.com', 'https://api.example.com:443/api/version/download/qiyu.apk', 'Bearer tok-1'],
+    ['a package and a backend that both have no origin', 'https://ops@api.example.com', 'https://api.example.com@evil.example/qiyu.apk', undefined],
+  ])('sends the token with %s: %s', async (_case, base, url, authorization) => {
+    const http = inProcessHttp({ chunks: [bytes(3, 7)] });
+    const withToken = createFakePlatform({ http });
+    withToken.secure.values.set('access_token', 'tok-1');
+    installPlatform(withToken.platform);
+    useBackendUrl(base);
+    await new VersionUpdateService().downloadUpdate(record(url));
+    expect(http.requests[0].headers.Authorization).toBe(authorization);
   });
 
   it('refuses a plain-http package behind an https backend', async () => {
