@@ -75,7 +75,8 @@ describe('the reply stream parser, however the body is cut into chunks', () => {
         const bytes = Uint8Array.from([...utf8(front), ...badBytes, ...after]);
         const pieces = readReplyPieces(chunked(bytes, at));
         expect(pieces[pieces.length - 1]).toBe('[错误]');
-        const characters = [...front];
+        // The decoder drops a byte order mark at the start of the body, as it does for a whole body.
+        const characters = [...new TextDecoder().decode(utf8(front))];
         const beginnings = characters.map((_, end) => piecesOfText(characters.slice(0, end + 1).join('')));
         expect([[], ...beginnings]).toContainEqual(pieces.slice(0, -1));
       }),
