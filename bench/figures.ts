@@ -105,3 +105,23 @@ export function sentenceGaps(plays: readonly PlayRecord[], arrivals: readonly (n
 export function longTasksIn(tasks: readonly LongTask[], from: number, to: number): LongTask[] {
   return tasks.filter((task) => task.start >= from && task.start <= to);
 }
+
+/** One response that a page fetched: where from, when the browser asked for it, its body. */
+export interface FetchRecord {
+  url: string;
+  /** When the browser issued the request, on the bench's clock. */
+  requested: number;
+  body: Buffer;
+}
+
+/** The bodies a first screen cost: fetched from `origin` and asked for before `frameTime`. */
+export function firstLoadBodies(fetches: readonly FetchRecord[], origin: string, frameTime: number): Buffer[] {
+  return fetches
+    .filter((fetched) => new URL(fetched.url).origin === origin && fetched.requested <= frameTime)
+    .map((fetched) => fetched.body);
+}
+
+/** Animation frames asked for per second between two readings of the page's running count. */
+export function frameRate(countBefore: number, countAfter: number, windowMs: number): number | null {
+  return windowMs > 0 ? ((countAfter - countBefore) * 1000) / windowMs : null;
+}

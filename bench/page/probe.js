@@ -11,8 +11,16 @@
     /** Milliseconds from navigation start to the first frame that shows a title. */
     titleFrame: null,
     finalText: null,
+    /** requestAnimationFrame calls of the page so far (the probe's own are not counted). */
+    frameRequests: 0,
   };
   window.__bench = probe;
+
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => {
+    probe.frameRequests += 1;
+    return requestFrame(callback);
+  };
 
   try {
     new PerformanceObserver((list) => {
@@ -90,7 +98,7 @@
       probe.titleFrame = performance.now();
       return;
     }
-    requestAnimationFrame(look);
+    requestFrame(look);
   };
-  requestAnimationFrame(look);
+  requestFrame(look);
 })();
