@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { runAfterNextFrame } from './core/after_frame';
 import { DialogHost, showDialog } from './core/dialog_host';
 import { MaterialIcons } from './core/icons';
-import { buildTonalSpotTheme } from './core/material_theme';
+import { materialTheme } from './core/material_theme';
 import { NoticeHost } from './core/notice_host';
 import { navigationRef, notifyStackReady, PageScope, usePage } from './core/page_stack';
 import { useThemeTransition } from './core/theme_transition';
@@ -26,14 +26,12 @@ import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
 import { AuthService } from './services/auth_service';
 
-const SEED_COLOR = 0xff2196f3;
-
 function _buildMaterialLightTheme(): MD3Theme {
-  return buildTonalSpotTheme(SEED_COLOR, false);
+  return materialTheme(false);
 }
 
 function _buildMaterialDarkTheme(): MD3Theme {
-  return buildTonalSpotTheme(SEED_COLOR, true);
+  return materialTheme(true);
 }
 
 // Built once: the scheme depends on nothing but the seed colour.

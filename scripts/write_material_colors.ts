@@ -1,0 +1,35 @@
+/**
+ * Writes src/core/material_colors.ts: the light and dark colour roles of the app's seed colour,
+ * computed here once so that the app does not ship the colour library. Run after changing the
+ * seed or upgrading the library: `npm run generate`.
+ */
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { tonalSpotColors } from './material_scheme';
+
+/** Material blue. */
+const SEED_COLOR = 0xff2196f3;
+const TARGET = resolve(__dirname, '..', 'src', 'core', 'material_colors.ts');
+
+const literal = (value: unknown) => JSON.stringify(value, null, 2).replace(/"([A-Za-z0-9]+)":/g, '$1:').replace(/"/g, "'");
+
+export function materialColorsModule(seed: number): string {
+  const hexSeed = `0x${seed.toString(16)}`;
+  return [
+    '// Written by scripts/write_material_colors.ts from the seed colour: do not edit by hand.',
+    "import type { MD3Theme } from 'react-native-paper';",
+    '',
+    `export const SEED_COLOR = ${hexSeed};`,
+    '',
+    `export const LIGHT_COLORS: MD3Theme['colors'] = ${literal(tonalSpotColors(seed, false))};`,
+    '',
+    `export const DARK_COLORS: MD3Theme['colors'] = ${literal(tonalSpotColors(seed, true))};`,
+    '',
+  ].join('\n');
+}
+
+if (require.main === module) {
+  writeFileSync(TARGET, materialColorsModule(SEED_COLOR));
+  console.log(`wrote ${TARGET}`);
+}
