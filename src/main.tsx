@@ -7,6 +7,7 @@ import { ActivityIndicator, PaperProvider, Text, type MD3Theme } from 'react-nat
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { runAfterNextFrame } from './core/after_frame';
+import { FreezeWhenCovered } from './core/covered_page';
 import { DialogHost, showDialog } from './core/dialog_host';
 import { MaterialIcons } from './core/icons';
 import { materialTheme } from './core/material_theme';
@@ -134,7 +135,9 @@ function asPage<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function Page(props: P) {
     return (
       <PageScope>
-        <Screen {...props} />
+        <FreezeWhenCovered>
+          <Screen {...props} />
+        </FreezeWhenCovered>
       </PageScope>
     );
   }
@@ -174,7 +177,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
               onReady={notifyStackReady}
               documentTitle={{ formatter: () => '对话' }}
             >
-              <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+              {/* Covered pages stay on the stack (role switches pile up chat pages) but do no work. */}
+              <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
                 {Object.entries(pages).map(([name, page]) => (
                   <Stack.Screen key={name} name={name as keyof PageParams} component={page} />
                 ))}
