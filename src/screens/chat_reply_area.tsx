@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text as PlainText, View, type Animated } from 'react-native';
+import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { MaterialIcons } from '../core/icons';
-import { useNotifierValue } from '../core/use_notifier';
+import { useIsTopPage } from '../core/top_page';
+import { useNotifierValueEachFrame } from '../core/use_notifier';
 import type { ChatProvider } from '../providers/chat_provider';
 import { EmotionCard } from './emotion_card';
 import { replyView, type ReplyState } from './reply_view';
@@ -25,11 +26,12 @@ function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
 }
 
 /**
- * The reply as it grows: the one part that renders again for every piece, so it is React
- * Native's plain text in the theme's colours rather than the heavier themed component.
+ * The reply as it grows: the one part that renders again while it streams, once per frame
+ * however many pieces that frame brought, so it is React Native's plain text in the theme's
+ * colours rather than the heavier themed component.
  */
 function GrowingText({ chat }: { chat: ChatProvider }) {
-  const text = useNotifierValue(chat, (c) => c.currentResponse);
+  const text = useNotifierValueEachFrame(chat, (c) => c.currentResponse, useIsTopPage());
   const { colors, fonts } = useTheme();
   return (
     <PlainText selectable style={[styles.replyText, { color: colors.onSurface, fontFamily: fonts.bodyLarge.fontFamily }]}>
@@ -63,7 +65,6 @@ export interface ChatReplyAreaProps extends Omit<ReplyState, 'currentResponse'> 
   chat: ChatProvider;
   /** The reply has text; the text itself is followed by the reply alone. */
   hasResponse: boolean;
-  typingAnimation: Animated.Value;
   onClearError: () => void;
 }
 
@@ -73,12 +74,12 @@ export interface ChatReplyAreaProps extends Omit<ReplyState, 'currentResponse'> 
  * renders again, not the area or the bars around it.
  */
 export const ChatReplyArea = memo(function ChatReplyArea(props: ChatReplyAreaProps) {
-  const { chat, hasResponse, isLoading, error, currentEmotion, typingAnimation, onClearError } = props;
+  const { chat, hasResponse, isLoading, error, currentEmotion, onClearError } = props;
   switch (replyView({ currentResponse: hasResponse ? chat.currentResponse : '', isLoading, error, currentEmotion })) {
     case 'typing':
       return (
         <View style={styles.centre}>
-          <TypingIndicator animation={typingAnimation} />
+          <TypingIndicator />
         </View>
       );
     case 'error':
