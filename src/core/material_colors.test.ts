@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { materialColorsModule } from '../../scripts/write_material_colors';
+import { materialColorsModule, PAGE_TEMPLATE, withPageBackgrounds } from '../../scripts/write_material_colors';
 import { tonalSpotColors } from '../../scripts/material_scheme';
 import { DARK_COLORS, LIGHT_COLORS, SEED_COLOR } from './material_colors';
 
@@ -27,5 +27,10 @@ describe('the colour scheme built into the app', () => {
   it('is the module the generator writes today (run `npm run generate` after changing the seed or the library)', () => {
     const shipped = readFileSync(require.resolve('./material_colors.ts'), 'utf8');
     expect(shipped).toBe(materialColorsModule(SEED_COLOR));
+  });
+
+  it("is what the web page paints before the bundle has loaded: the two themes' backgrounds", () => {
+    const page = readFileSync(PAGE_TEMPLATE, 'utf8');
+    expect(withPageBackgrounds(page, LIGHT_COLORS.background, DARK_COLORS.background)).toBe(page);
   });
 });
