@@ -20,7 +20,7 @@ function manualFrames() {
     callbacks.set(next, callback);
     return next++;
   });
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void callbacks.delete(id));
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void callbacks.delete(Number(id)));
   return {
     pending: () => callbacks.size,
     run: () =>
