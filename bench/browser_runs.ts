@@ -22,6 +22,8 @@ export interface RunRecords {
   stream: StreamRecord;
   speech: SpeechRecord[];
   texts: TextSample[];
+  /** When each frame had been drawn while the reply was watched. */
+  framesDrawn: number[];
   plays: PlayRecord[];
   /** Null when the browser does not report long tasks. */
   longTasks: LongTask[] | null;
@@ -114,6 +116,7 @@ async function measureClockOffset(page: Page, clockUrl: string): Promise<number>
 
 interface PageRecords {
   texts: TextSample[];
+  framesDrawn: number[];
   plays: PlayRecord[];
   longTasks: LongTask[] | null;
   finalText: string | null;
@@ -122,7 +125,8 @@ interface PageRecords {
 const readProbe = (page: Page) =>
   page.evaluate(`(() => {
     const probe = window.__bench;
-    return { texts: probe.texts, plays: probe.plays, longTasks: probe.longTasks, finalText: probe.readReply() };
+    const finalText = probe.readReply();
+    return { texts: probe.texts, framesDrawn: probe.framesDrawn, plays: probe.plays, longTasks: probe.longTasks, finalText };
   })()`) as Promise<PageRecords>;
 
 const endedPlays = (page: Page) =>
@@ -185,6 +189,7 @@ export async function runWorkload(
       stream,
       speech: speech.map((record) => ({ ...record })),
       texts: recorded.texts,
+      framesDrawn: recorded.framesDrawn,
       plays: recorded.plays,
       longTasks: recorded.longTasks,
       finalText: recorded.finalText ?? '',

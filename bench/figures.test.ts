@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   damagedPieces,
+  drawnSamples,
   firstLoadBodies,
   frameRate,
   lastShown,
@@ -132,4 +133,24 @@ describe('frame rate', () => {
       assert.equal(frameRate(before, after, windowMs), expected);
     });
   }
+});
+
+describe('frames that drew the text', () => {
+  const samples = [
+    { time: 3, length: 3 },
+    { time: 16, length: 6 },
+    { time: 17, length: 9 },
+    { time: 40, length: 12 },
+  ];
+
+  it('dates each change by the first frame drawn after it, several changes by the same frame', () => {
+    assert.deepEqual(
+      drawnSamples(samples, [0, 16, 33]).map((sample) => sample.time),
+      [16, 16, 33, 40],
+    );
+  });
+
+  it('keeps the times as they are without frames', () => {
+    assert.deepEqual(drawnSamples(samples, []), samples);
+  });
 });

@@ -44,6 +44,19 @@ export function onScreenTargets(pieces: readonly string[], shown: string): (numb
   });
 }
 
+/**
+ * The text samples dated by the frame that drew them: a change counts as on screen when the first
+ * frame drawn after it is done. A change after the last recorded frame keeps its own time.
+ */
+export function drawnSamples(samples: readonly TextSample[], framesDrawn: readonly number[]): TextSample[] {
+  let frame = 0;
+  return samples.map((sample) => {
+    // Samples and frames both come in time order.
+    while (frame < framesDrawn.length && framesDrawn[frame] < sample.time) frame += 1;
+    return { ...sample, time: frame < framesDrawn.length ? framesDrawn[frame] : sample.time };
+  });
+}
+
 /** When the shown text first reached each target; null where it never did or none was given. */
 export function reachedTimes(targets: readonly (number | null)[], samples: readonly TextSample[]): (number | null)[] {
   let next = 0;

@@ -1,6 +1,7 @@
 import type { RunRecords } from './browser_runs';
 import {
   damagedPieces,
+  drawnSamples,
   lastShown,
   longTasksIn,
   median,
@@ -57,7 +58,7 @@ const difference = (later: number | null | undefined, earlier: number | null | u
 export function measureRun(run: RunRecords, pieces: readonly string[]): RunMeasures {
   const writes = run.stream.writes;
   const targets = onScreenTargets(pieces, run.finalText);
-  const reached = reachedTimes(targets, run.texts);
+  const reached = reachedTimes(targets, drawnSamples(run.texts, run.framesDrawn));
   const firstSpeech = run.speech[0];
   const tenth = Math.ceil(pieces.length / 10);
   return {

@@ -13,6 +13,8 @@
     finalText: null,
     /** requestAnimationFrame calls of the page so far (the probe's own are not counted). */
     frameRequests: 0,
+    /** While a reply is watched: when each frame had been drawn (the first task after it). */
+    framesDrawn: [],
   };
   window.__bench = probe;
 
@@ -79,13 +81,29 @@
     if (!last || last.length !== length) probe.texts.push({ time, length });
   }).observe(document, { subtree: true, childList: true, characterData: true });
 
+  // A change of the text is on screen once a frame has drawn it. While a reply is watched each
+  // frame posts a message from its animation-frame callbacks; the message runs once the frame's
+  // rendering is done, which dates the frame for every change made before it.
+  let watching = false;
+  const drawn = new MessageChannel();
+  drawn.port1.onmessage = () => probe.framesDrawn.push(now());
+  const everyFrame = () => {
+    if (!watching) return;
+    drawn.port2.postMessage(null);
+    requestFrame(everyFrame);
+  };
+
   probe.watchReply = (firstPiece) => {
     prefix = firstPiece;
     reply = null;
     probe.texts = [];
     probe.plays = [];
+    probe.framesDrawn = [];
+    watching = true;
+    requestFrame(everyFrame);
   };
   probe.readReply = () => {
+    watching = false;
     probe.finalText = reply ? reply.textContent : null;
     return probe.finalText;
   };
