@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 
@@ -22,34 +22,29 @@ export function useNotifierValue<T extends ChangeNotifier, V>(holder: T, select:
 
 /**
  * `useNotifierValue` for a value that changes faster than the screen: however many notifications
- * arrive within one animation frame, the caller renders once, at the next frame, with the value
- * of that moment; no change waits longer than that frame. While `active` is false (or the page
- * is frozen, which cleans up layout effects) it follows nothing, and catches up when it is again.
+ * arrive within one animation frame, the caller renders once, in that frame's callbacks (so the
+ * frame draws it), with the value of that moment; no change waits past the next frame. While
+ * `active` is false it follows nothing, and catches up when it is active again.
  */
 export function useNotifierValueEachFrame<T extends ChangeNotifier, V>(holder: T, select: (holder: T) => V, active = true): V {
-  const [, rerender] = useReducer((renders: number) => renders + 1, 0);
-  const value = select(holder);
-  const latest = useRef({ select, value });
-  useLayoutEffect(() => {
-    latest.current = { select, value };
-  });
-  useLayoutEffect(() => {
-    if (!active) return;
-    let frame: number | null = null;
-    const showIfChanged = () => {
-      frame = null;
-      const { select: read, value: shown } = latest.current;
-      if (!Object.is(read(holder), shown)) rerender();
-    };
-    const unsubscribe = holder.addListener(() => {
-      frame ??= requestAnimationFrame(showIfChanged);
-    });
-    // Changes between the render and this subscription, or while the page was frozen.
-    showIfChanged();
-    return () => {
-      unsubscribe();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [holder, active]);
-  return value;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!active) return () => undefined;
+      let frame: number | null = null;
+      const unsubscribe = holder.addListener(() => {
+        // A store's change renders synchronously, so it lands in this frame, not after it.
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          onChange();
+        });
+      });
+      return () => {
+        unsubscribe();
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [holder, active],
+  );
+  const read = () => select(holder);
+  return useSyncExternalStore(subscribe, read, read);
 }
