@@ -22,7 +22,7 @@ export interface RunRecords {
   stream: StreamRecord;
   speech: SpeechRecord[];
   texts: TextSample[];
-  /** When each frame had been drawn while the reply was watched. */
+  /** When each frame's layout was done while the reply was watched. */
   framesDrawn: number[];
   plays: PlayRecord[];
   /** Null when the browser does not report long tasks. */

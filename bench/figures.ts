@@ -46,7 +46,7 @@ export function onScreenTargets(pieces: readonly string[], shown: string): (numb
 
 /**
  * The text samples dated by the frame that drew them: a change counts as on screen when the first
- * frame drawn after it is done. A change after the last recorded frame keeps its own time.
+ * frame laid out after it is. A change after the last recorded frame keeps its own time.
  */
 export function drawnSamples(samples: readonly TextSample[], framesDrawn: readonly number[]): TextSample[] {
   let frame = 0;

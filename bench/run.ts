@@ -51,6 +51,7 @@ function runNotes(run: RunRecords, measures: RunMeasures, pieceCount: number): s
     `${pieceCount - measures.damaged}/${pieceCount} pieces shown whole,`,
     `delay median first/last tenth ${fixed(measures.earlyMedian)} / ${fixed(measures.lateMedian)},`,
     `${measures.speechRequests} speech requests,`,
+    `frames every ${fixed(measures.frameIntervalMedian)} (longest ${fixed(measures.longestFrameInterval)}),`,
     `${measures.plays} plays,`,
     `${measures.gaps.length} gaps${longest},`,
     `first speech reply → play() ${fixed(measures.playCallMs)} → playing ${fixed(measures.playbackStartMs)},`,

@@ -13,7 +13,7 @@
     finalText: null,
     /** requestAnimationFrame calls of the page so far (the probe's own are not counted). */
     frameRequests: 0,
-    /** While a reply is watched: when each frame had been drawn (the first task after it). */
+    /** While a reply is watched: when each frame's layout was done. */
     framesDrawn: [],
   };
   window.__bench = probe;
@@ -81,15 +81,21 @@
     if (!last || last.length !== length) probe.texts.push({ time, length });
   }).observe(document, { subtree: true, childList: true, characterData: true });
 
-  // A change of the text is on screen once a frame has drawn it. While a reply is watched each
-  // frame posts a message from its animation-frame callbacks; the message runs once the frame's
-  // rendering is done, which dates the frame for every change made before it.
+  // A change of the text is on screen once a frame has drawn it. While a reply is watched the
+  // probe resizes a hidden marker in every frame's animation-frame callbacks; its ResizeObserver
+  // runs in that frame after layout, once every callback (and what they changed) is done, and so
+  // dates the frame for every change made before it, in a task or in a frame callback alike.
   let watching = false;
-  const drawn = new MessageChannel();
-  drawn.port1.onmessage = () => probe.framesDrawn.push(now());
+  const marker = document.createElement('div');
+  marker.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+  let wide = false;
+  const laidOut = new ResizeObserver(() => {
+    if (watching) probe.framesDrawn.push(now());
+  });
   const everyFrame = () => {
     if (!watching) return;
-    drawn.port2.postMessage(null);
+    wide = !wide;
+    marker.style.width = wide ? '2px' : '1px';
     requestFrame(everyFrame);
   };
 
@@ -100,6 +106,8 @@
     probe.plays = [];
     probe.framesDrawn = [];
     watching = true;
+    if (!marker.isConnected) document.body.appendChild(marker);
+    laidOut.observe(marker);
     requestFrame(everyFrame);
   };
   probe.readReply = () => {
