@@ -43,6 +43,8 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
+      // As metro.config.js does: Paper's own icons come from the app's cut of their font.
+      moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/paper_icons.tsx' },
       setupFiles: ['<rootDir>/test/setup_screens.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts'],
     },

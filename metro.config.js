@@ -1,5 +1,7 @@
-// Expo's bundler settings, plus what a release bundle needs: the build-time settings are checked
-// where the bundle is made, and the cache never serves modules inlined with other settings.
+// Expo's bundler settings, plus what a release bundle needs (the build-time settings checked where
+// the bundle is made, a cache that never serves modules inlined with other settings) and Paper's
+// own icons from the app's cut of their font.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { assertReleaseSettings, publicSettingsKey } = require('./release_settings');
@@ -19,5 +21,16 @@ config.serializer.customSerializer = (entryPoint, preModules, graph, options) =>
   if (platform === 'android' && !dev) assertReleaseSettings(process.env);
   return serializeBundle(entryPoint, preModules, graph, options);
 };
+
+// Paper draws its own few icons with MaterialCommunityIcons (the back arrow, the checkbox): the
+// app's cut of that font stands in, so that neither the whole font nor its glyph map ships.
+// Paper asks for the set under both names, one after the other; Expo maps the second onto the first.
+const PAPER_ICON_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const APP_PAPER_ICONS = path.resolve(__dirname, 'src', 'core', 'paper_icons.tsx');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  PAPER_ICON_SETS.has(moduleName)
+    ? { type: 'sourceFile', filePath: APP_PAPER_ICONS }
+    : (upstream ?? context.resolveRequest)(context, moduleName, platform);
 
 module.exports = config;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { BENCH_TOKEN, startBenchBackend, type BenchBackend } from './backend';
+import { BENCH_ROLE, BENCH_SESSION, BENCH_TOKEN, startBenchBackend, type BenchBackend } from './backend';
 
 const PIECES = ['今天天', '气很好', '。我们'];
 const MP3 = Buffer.from([0xff, 0xf3, 0x60, 0xc4, 1, 2, 3]);
@@ -55,6 +55,17 @@ describe('bench backend', () => {
     assert.ok(!Number.isNaN(Date.parse(sessions[0].created_at)));
   });
 
+  it('lists one role without a picture, and a chat with it opens a session of the chat title', async () => {
+    const roles = (await (await fetch(`${backend.url}/api/roles`, { headers: signedIn })).json()) as { id: number; image_url: unknown }[];
+    assert.deepEqual(
+      roles.map((role) => [role.id, role.image_url]),
+      [[BENCH_ROLE.id, null]],
+    );
+    const session = (await (await post(`/api/roles/${BENCH_ROLE.id}/start-chat`, {})).json()) as { title: string };
+    assert.equal(session.title, BENCH_SESSION.title);
+    assert.equal((await post(`/api/roles/${BENCH_ROLE.id}/start-chat`, {}, {})).status, 401);
+  });
+
   it('answers every sentence with the same MP3 and records its arrival and last byte', async () => {
     backend.arm('paced');
     const response = await post('/api/tts', { text: '今天天气很好。', session_id: 1 }, { 'Content-Type': 'application/json' });
@@ -82,7 +93,7 @@ describe('bench backend', () => {
 
   it('notes requests it has no answer for', async () => {
     backend.arm('paced');
-    assert.equal((await fetch(`${backend.url}/api/roles`)).status, 404);
-    assert.deepEqual(backend.records.unknown, ['GET /api/roles']);
+    assert.equal((await fetch(`${backend.url}/api/auth/me`)).status, 404);
+    assert.deepEqual(backend.records.unknown, ['GET /api/auth/me']);
   });
 });

@@ -8,6 +8,9 @@ export const clock = () => performance.timeOrigin + performance.now();
 
 export const BENCH_TOKEN = 'bench-token';
 export const BENCH_SESSION = { id: 1, title: '基准会话' };
+/** The one role; starting a chat with it opens a session under the same title, so every chat page reads alike. */
+export const BENCH_ROLE = { id: 1, name: '基准角色' };
+const RECORD_TIME = '2025-01-01T00:00:00.000Z';
 
 export interface StreamRecord {
   workload: WorkloadName;
@@ -79,8 +82,9 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 const signedIn = (req: IncomingMessage) => req.headers.authorization === `Bearer ${BENCH_TOKEN}`;
 
 /**
- * Just what the chat needs, on 127.0.0.1: one session, the reply stream of the armed workload,
- * one short MP3 for every sentence, a fixed emotion and no update.
+ * Just what the chat needs, on 127.0.0.1: one session, one role without a picture whose chats
+ * open sessions of the same title, the reply stream of the armed workload, one short MP3 for
+ * every sentence, a fixed emotion and no update.
  */
 export async function startBenchBackend(options: BackendOptions): Promise<BenchBackend> {
   const { pieces, speechMp3 } = options;
@@ -139,11 +143,16 @@ export async function startBenchBackend(options: BackendOptions): Promise<BenchB
       return;
     }
     switch (route) {
-      case 'GET /api/sessions': {
+      case 'GET /api/sessions':
         if (!signedIn(req)) return sendJson(res, 401, { detail: '未登录' });
-        const at = '2025-01-01T00:00:00.000Z';
-        return sendJson(res, 200, [{ ...BENCH_SESSION, created_at: at, updated_at: at }]);
-      }
+        return sendJson(res, 200, [{ ...BENCH_SESSION, created_at: RECORD_TIME, updated_at: RECORD_TIME }]);
+      case 'GET /api/roles':
+        if (!signedIn(req)) return sendJson(res, 401, { detail: '未登录' });
+        return sendJson(res, 200, [{ ...BENCH_ROLE, prompt: '基准', description: null, image_url: null, created_at: RECORD_TIME }]);
+      case `POST /api/roles/${BENCH_ROLE.id}/start-chat`:
+        await readBody(req);
+        if (!signedIn(req)) return sendJson(res, 401, { detail: '未登录' });
+        return sendJson(res, 200, { ...BENCH_SESSION, created_at: RECORD_TIME, updated_at: RECORD_TIME });
       case 'POST /api/chat/stream':
         await readBody(req);
         if (!signedIn(req)) return sendJson(res, 401, { detail: '未登录' });

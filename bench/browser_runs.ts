@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { PHONE } from '../e2e/app_browser';
-import { BENCH_SESSION, BENCH_TOKEN, clock, type BenchBackend, type SpeechRecord, type StreamRecord } from './backend';
-import type { LongTask, PlayRecord, TextSample } from './figures';
+import { BENCH_ROLE, BENCH_SESSION, BENCH_TOKEN, clock, type BenchBackend, type SpeechRecord, type StreamRecord } from './backend';
+import { firstLoadBodies, frameRate, type FetchRecord, type LongTask, type PlayRecord, type TextSample } from './figures';
 import type { WorkloadName } from './workload';
 
 export type TargetName = 'app' | 'floor';
@@ -22,6 +22,8 @@ export interface RunRecords {
   stream: StreamRecord;
   speech: SpeechRecord[];
   texts: TextSample[];
+  /** When each frame's layout was done while the reply was watched. */
+  framesDrawn: number[];
   plays: PlayRecord[];
   /** Null when the browser does not report long tasks. */
   longTasks: LongTask[] | null;
@@ -114,6 +116,7 @@ async function measureClockOffset(page: Page, clockUrl: string): Promise<number>
 
 interface PageRecords {
   texts: TextSample[];
+  framesDrawn: number[];
   plays: PlayRecord[];
   longTasks: LongTask[] | null;
   finalText: string | null;
@@ -122,7 +125,8 @@ interface PageRecords {
 const readProbe = (page: Page) =>
   page.evaluate(`(() => {
     const probe = window.__bench;
-    return { texts: probe.texts, plays: probe.plays, longTasks: probe.longTasks, finalText: probe.readReply() };
+    const finalText = probe.readReply();
+    return { texts: probe.texts, framesDrawn: probe.framesDrawn, plays: probe.plays, longTasks: probe.longTasks, finalText };
   })()`) as Promise<PageRecords>;
 
 const endedPlays = (page: Page) =>
@@ -185,6 +189,7 @@ export async function runWorkload(
       stream,
       speech: speech.map((record) => ({ ...record })),
       texts: recorded.texts,
+      framesDrawn: recorded.framesDrawn,
       plays: recorded.plays,
       longTasks: recorded.longTasks,
       finalText: recorded.finalText ?? '',
@@ -198,14 +203,71 @@ export async function runWorkload(
   }
 }
 
-/** Navigation start to the first frame that shows the chat's title, in a fresh profile. */
-export async function coldStart(browser: Browser, target: Target): Promise<number> {
+export interface ColdStart {
+  /** Navigation start to the first frame that shows the chat's title. */
+  titleFrameMs: number;
+  /** The bodies fetched from the page's own origin that were asked for before that frame. */
+  firstLoad: Buffer[];
+}
+
+/** A start in a fresh profile: when the chat's title is first drawn, and what was fetched for it. */
+export async function coldStart(browser: Browser, target: Target): Promise<ColdStart> {
   const context = await newTargetContext(browser, target);
   try {
     const page = await context.newPage();
+    const fetching: Promise<FetchRecord | null>[] = [];
+    page.on('requestfinished', (request) => {
+      fetching.push(
+        (async () => {
+          const response = await request.response();
+          if (!response) return null;
+          return { url: request.url(), requested: request.timing().startTime, body: await response.body() };
+        })().catch(() => null),
+      );
+    });
     await page.goto(target.url);
     await page.waitForFunction('window.__bench.titleFrame !== null', undefined, { polling: 100, timeout: 30_000 });
-    return (await page.evaluate('window.__bench.titleFrame')) as number;
+    const { titleFrame, timeOrigin } = (await page.evaluate(
+      '({ titleFrame: window.__bench.titleFrame, timeOrigin: performance.timeOrigin })',
+    )) as { titleFrame: number; timeOrigin: number };
+    // What the first frame asked for may still be arriving.
+    await page.waitForLoadState('networkidle');
+    const fetches = (await Promise.all(fetching)).filter((fetched): fetched is FetchRecord => fetched !== null);
+    return { titleFrameMs: titleFrame, firstLoad: firstLoadBodies(fetches, new URL(target.url).origin, timeOrigin + titleFrame) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** How long a page is left alone before and while its animation frames are counted. */
+const IDLE_SETTLE_MS = 1_500;
+const IDLE_WINDOW_MS = 3_000;
+
+/** Role selection from the chat's top bar, then a chat with the bench's role in its place. */
+async function switchRole(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '角色选择' }).filter({ visible: true }).click();
+  await page.getByText(BENCH_ROLE.name, { exact: true }).filter({ visible: true }).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: '开启对话' }).filter({ visible: true }).click();
+  await page.getByText('选择角色', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByPlaceholder(MESSAGE_HINT).filter({ visible: true }).waitFor({ timeout: 10_000 });
+}
+
+/**
+ * Animation frames a page asks for per second while nobody touches it: the chat as it opens, or
+ * (the app only) after `roleSwitches` chats with a role were opened, each over the one before.
+ */
+export async function idleFrameRate(browser: Browser, target: Target, roleSwitches: number): Promise<number | null> {
+  const context = await newTargetContext(browser, target);
+  try {
+    const page = await openTarget(context, target);
+    for (let i = 0; i < roleSwitches; i += 1) await switchRole(page);
+    await pause(IDLE_SETTLE_MS);
+    const count = () => page.evaluate('window.__bench.frameRequests') as Promise<number>;
+    const before = await count();
+    const from = clock();
+    await pause(IDLE_WINDOW_MS);
+    const after = await count();
+    return frameRate(before, after, clock() - from);
   } finally {
     await context.close();
   }

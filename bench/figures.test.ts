@@ -3,6 +3,9 @@ import { describe, it } from 'node:test';
 
 import {
   damagedPieces,
+  drawnSamples,
+  firstLoadBodies,
+  frameRate,
   lastShown,
   longTasksIn,
   median,
@@ -97,5 +100,57 @@ describe('long tasks', () => {
       { start: 30, duration: 80 },
     ];
     assert.deepEqual(longTasksIn(tasks, 10, 20), [{ start: 10, duration: 70 }]);
+  });
+});
+
+describe('first load', () => {
+  const origin = 'http://127.0.0.1:4000';
+  const fetched = (url: string, requested: number, text: string) => ({ url, requested, body: Buffer.from(text) });
+  const fetches = [
+    fetched(`${origin}/`, 10, 'page'),
+    fetched(`${origin}/_expo/static/js/web/index.js`, 20, 'script'),
+    fetched('http://127.0.0.1:8000/api/sessions', 30, 'backend'),
+    fetched(`${origin}/assets/font.ttf`, 50, 'font at the frame'),
+    fetched(`${origin}/assets/happy.png`, 51, 'picture after the frame'),
+  ];
+
+  it("counts what the app's origin was asked for up to the frame, not the backend nor what came later", () => {
+    assert.deepEqual(
+      firstLoadBodies(fetches, origin, 50).map(String),
+      ['page', 'script', 'font at the frame'],
+    );
+  });
+});
+
+describe('frame rate', () => {
+  for (const [before, after, windowMs, expected] of [
+    [100, 280, 3000, 60],
+    [7, 7, 3000, 0],
+    [0, 1, 2000, 0.5],
+    [0, 5, 0, null],
+  ] as const) {
+    it(`${after - before} frames in ${windowMs} ms are ${expected} per second`, () => {
+      assert.equal(frameRate(before, after, windowMs), expected);
+    });
+  }
+});
+
+describe('frames that drew the text', () => {
+  const samples = [
+    { time: 3, length: 3 },
+    { time: 16, length: 6 },
+    { time: 17, length: 9 },
+    { time: 40, length: 12 },
+  ];
+
+  it('dates each change by the first frame drawn after it, several changes by the same frame', () => {
+    assert.deepEqual(
+      drawnSamples(samples, [0, 16, 33]).map((sample) => sample.time),
+      [16, 16, 33, 40],
+    );
+  });
+
+  it('keeps the times as they are without frames', () => {
+    assert.deepEqual(drawnSamples(samples, []), samples);
   });
 });

@@ -44,6 +44,19 @@ export function onScreenTargets(pieces: readonly string[], shown: string): (numb
   });
 }
 
+/**
+ * The text samples dated by the frame that drew them: a change counts as on screen when the first
+ * frame laid out after it is. A change after the last recorded frame keeps its own time.
+ */
+export function drawnSamples(samples: readonly TextSample[], framesDrawn: readonly number[]): TextSample[] {
+  let frame = 0;
+  return samples.map((sample) => {
+    // Samples and frames both come in time order.
+    while (frame < framesDrawn.length && framesDrawn[frame] < sample.time) frame += 1;
+    return { ...sample, time: frame < framesDrawn.length ? framesDrawn[frame] : sample.time };
+  });
+}
+
 /** When the shown text first reached each target; null where it never did or none was given. */
 export function reachedTimes(targets: readonly (number | null)[], samples: readonly TextSample[]): (number | null)[] {
   let next = 0;
@@ -104,4 +117,24 @@ export function sentenceGaps(plays: readonly PlayRecord[], arrivals: readonly (n
 /** Long tasks that began inside the window. */
 export function longTasksIn(tasks: readonly LongTask[], from: number, to: number): LongTask[] {
   return tasks.filter((task) => task.start >= from && task.start <= to);
+}
+
+/** One response that a page fetched: where from, when the browser asked for it, its body. */
+export interface FetchRecord {
+  url: string;
+  /** When the browser issued the request, on the bench's clock. */
+  requested: number;
+  body: Buffer;
+}
+
+/** The bodies a first screen cost: fetched from `origin` and asked for before `frameTime`. */
+export function firstLoadBodies(fetches: readonly FetchRecord[], origin: string, frameTime: number): Buffer[] {
+  return fetches
+    .filter((fetched) => new URL(fetched.url).origin === origin && fetched.requested <= frameTime)
+    .map((fetched) => fetched.body);
+}
+
+/** Animation frames asked for per second between two readings of the page's running count. */
+export function frameRate(countBefore: number, countAfter: number, windowMs: number): number | null {
+  return windowMs > 0 ? ((countAfter - countBefore) * 1000) / windowMs : null;
 }

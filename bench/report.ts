@@ -3,10 +3,19 @@ import type { RunSummary } from './summary';
 import type { BundleSize } from './web_build';
 import type { WorkloadName } from './workload';
 
+export interface IdleFrames {
+  onePage: number | null;
+  /** Null where the page has no roles to switch. */
+  afterRoleSwitches: number | null;
+}
+
 export interface BenchResults {
   runs: Record<TargetName, Record<WorkloadName, RunSummary>>;
   coldStartMs: Record<TargetName, number | null>;
   bundle: Record<TargetName, BundleSize>;
+  /** Everything fetched from the page's origin for its first frame. */
+  firstLoad: Record<TargetName, BundleSize | null>;
+  idleFramesPerSecond: Record<TargetName, IdleFrames>;
 }
 
 type Cell = string;
@@ -21,7 +30,9 @@ interface Row {
 
 const ms = (value: number | null) => (value === null ? '—' : `${value.toFixed(1)} ms`);
 const count = (value: number | null) => (value === null ? '—' : Math.round(value).toLocaleString('en-US'));
-const bytes = (size: BundleSize) => `${count(size.bytes)} B (gzip ${count(size.gzipBytes)} B)`;
+const bytes = (size: BundleSize | null) => (size === null ? '—' : `${count(size.bytes)} B (gzip ${count(size.gzipBytes)} B)`);
+const perSecond = (value: number | null) => (value === null ? '—' : `${value.toFixed(1)} / s`);
+const KB = 1024;
 
 type Field = keyof RunSummary;
 const value = (results: BenchResults, target: TargetName, workload: WorkloadName, field: Field) =>
@@ -69,7 +80,7 @@ function longTaskRow(workload: WorkloadName): Row {
 
 const ROWS: Row[] = [
   timeRow('paced: piece written → on screen, median', 'paced', 'latencyMedian', '≤ floor + 1 ms', within('paced', 'latencyMedian', 1)),
-  timeRow('paced: piece written → on screen, p95', 'paced', 'latencyP95', '≤ floor × 1.5', ratio('paced', 'latencyP95', 1.5)),
+  timeRow('paced: piece written → on screen, p95', 'paced', 'latencyP95', '≤ floor × 1.3', ratio('paced', 'latencyP95', 1.3)),
   timeRow('burst: first byte → last piece on screen', 'burst', 'allShownMs', '≤ floor × 1.5', ratio('burst', 'allShownMs', 1.5)),
   {
     figure: 'burst: pieces per second',
@@ -89,7 +100,32 @@ const ROWS: Row[] = [
     goal: '—',
     cell: (results, target) => ms(results.coldStartMs[target]),
   },
-  { figure: 'web bundle (JavaScript)', goal: '—', cell: (results, target) => bytes(results.bundle[target]) },
+  ...(['onePage', 'afterRoleSwitches'] as const).map(
+    (when): Row => ({
+      figure: `idle chat${when === 'onePage' ? '' : ' after three role switches'}: animation frames asked for`,
+      goal: '≤ 1 / s',
+      cell: (results, target) => perSecond(results.idleFramesPerSecond[target][when]),
+      met: (results) => {
+        const rate = results.idleFramesPerSecond.app[when];
+        return rate === null ? null : rate <= 1;
+      },
+    }),
+  ),
+  {
+    figure: 'web bundle (JavaScript)',
+    goal: '≤ 330 KB gzip',
+    cell: (results, target) => bytes(results.bundle[target]),
+    met: (results) => results.bundle.app.gzipBytes <= 330 * KB,
+  },
+  {
+    figure: "fetched from the page's origin before the chat's first frame",
+    goal: '≤ 380 KB gzip',
+    cell: (results, target) => bytes(results.firstLoad[target]),
+    met: (results) => {
+      const size = results.firstLoad.app;
+      return size === null ? null : size.gzipBytes <= 380 * KB;
+    },
+  },
 ];
 
 function verdict(row: Row, results: BenchResults): string {

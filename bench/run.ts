@@ -15,15 +15,17 @@ import type { Browser } from 'playwright-core';
 import { findChromium } from '../e2e/environment';
 import { serveStatic } from '../e2e/static_server';
 import { BENCH_SESSION, BENCH_TOKEN, startBenchBackend, type BenchBackend } from './backend';
-import { coldStart, launchBenchBrowser, runWorkload, type RunRecords, type Target, type TargetName } from './browser_runs';
+import { coldStart, idleFrameRate, launchBenchBrowser, runWorkload, type RunRecords, type Target, type TargetName } from './browser_runs';
 import { median } from './figures';
 import { FLOOR_PAGE, startFloorServer, type FloorServer } from './floor_server';
-import { formatTable, type BenchResults } from './report';
+import { formatTable, type BenchResults, type IdleFrames } from './report';
 import { measureRun, summarizeRuns, type RunMeasures, type RunSummary } from './summary';
-import { builtFor, exportWebBuild, fileSize, webBundleSize } from './web_build';
+import { builtFor, exportWebBuild, fileSize, sizeOf, webBundleSize, type BundleSize } from './web_build';
 import { buildPieces, sentencesOf, type WorkloadName } from './workload';
 
 const COLD_STARTS = 5;
+/** Chats with a role opened one over the other before the stacked pages are watched idle. */
+const ROLE_SWITCHES = 3;
 /** Runs per workload and page: figures that a run gives once are the median of these. */
 const REPEATS = 3;
 const WORKLOADS: WorkloadName[] = ['paced', 'burst'];
@@ -49,6 +51,7 @@ function runNotes(run: RunRecords, measures: RunMeasures, pieceCount: number): s
     `${pieceCount - measures.damaged}/${pieceCount} pieces shown whole,`,
     `delay median first/last tenth ${fixed(measures.earlyMedian)} / ${fixed(measures.lateMedian)},`,
     `${measures.speechRequests} speech requests,`,
+    `frames every ${fixed(measures.frameIntervalMedian)} (longest ${fixed(measures.longestFrameInterval)}),`,
     `${measures.plays} plays,`,
     `${measures.gaps.length} gaps${longest},`,
     `first speech reply → play() ${fixed(measures.playCallMs)} → playing ${fixed(measures.playbackStartMs)},`,
@@ -88,10 +91,9 @@ async function main(): Promise<void> {
     browser = await launchBenchBrowser(chromiumPath);
 
     const query = new URLSearchParams({ api: backend.url, token: BENCH_TOKEN, session: String(BENCH_SESSION.id) });
-    const targets: Target[] = [
-      { name: 'app', url: `http://127.0.0.1:${(app.address() as AddressInfo).port}/` },
-      { name: 'floor', url: `${floor.url}/?${query}` },
-    ];
+    const appTarget: Target = { name: 'app', url: `http://127.0.0.1:${(app.address() as AddressInfo).port}/` };
+    const floorTarget: Target = { name: 'floor', url: `${floor.url}/?${query}` };
+    const targets = [appTarget, floorTarget];
     log(`reply: ${pieces.length} pieces, ${pieces.join('').length} characters, ${sentencesOf(pieces).length} sentences`);
 
     const runs = { app: {}, floor: {} } as Record<TargetName, Record<WorkloadName, RunSummary>>;
@@ -112,15 +114,36 @@ async function main(): Promise<void> {
     }
 
     const coldStarts: Record<TargetName, number[]> = { app: [], floor: [] };
+    const firstLoads: Record<TargetName, BundleSize[]> = { app: [], floor: [] };
     log(`cold starts (${COLD_STARTS} each)…`);
     for (let i = 0; i < COLD_STARTS; i += 1) {
-      for (const target of targets) coldStarts[target.name].push(await coldStart(browser, target));
+      for (const target of targets) {
+        const start = await coldStart(browser, target);
+        coldStarts[target.name].push(start.titleFrameMs);
+        firstLoads[target.name].push(sizeOf(start.firstLoad));
+      }
     }
+    // The same files every time, unless a start drew its first frame before a request was made.
+    const medianLoad = (sizes: BundleSize[]) => {
+      const middle = median(sizes.map((size) => size.gzipBytes));
+      return sizes.find((size) => size.gzipBytes === middle) ?? null;
+    };
+
+    log(`idle pages: the chat alone, then after ${ROLE_SWITCHES} role switches…`);
+    const idle: Record<TargetName, IdleFrames> = {
+      app: {
+        onePage: await idleFrameRate(browser, appTarget, 0),
+        afterRoleSwitches: await idleFrameRate(browser, appTarget, ROLE_SWITCHES),
+      },
+      floor: { onePage: await idleFrameRate(browser, floorTarget, 0), afterRoleSwitches: null },
+    };
 
     const results: BenchResults = {
       runs,
       coldStartMs: { app: median(coldStarts.app), floor: median(coldStarts.floor) },
       bundle: { app: webBundleSize(outDir), floor: fileSize(FLOOR_PAGE) },
+      firstLoad: { app: medianLoad(firstLoads.app), floor: medianLoad(firstLoads.floor) },
+      idleFramesPerSecond: idle,
     };
     console.log(`\n${formatTable(results)}\n`);
     for (const note of notes) console.log(note);

@@ -21,6 +21,7 @@ function run(changes: Partial<RunRecords> = {}): RunRecords {
       { time: 9, length: 6 },
       { time: 13, length: 9 },
     ],
+    framesDrawn: [],
     plays: [
       { called: 12, playing: 30, ended: 330 },
       { called: 331, playing: 340, ended: 640 },
@@ -50,6 +51,13 @@ describe('one run', () => {
     assert.deepEqual(measures.gaps, [10]);
     // The task before the message was sent belongs to the page's start, not to the workload.
     assert.deepEqual(measures.longTasks, [{ start: 100, duration: 60 }]);
+  });
+
+  it('counts a piece as on screen when the frame after its change has been drawn', () => {
+    const measures = measureRun(run({ framesDrawn: [1, 4, 12, 16, 20] }), PIECES);
+    // Changes at 2, 9 and 13 are drawn by the frames done at 4, 12 and 16.
+    assert.deepEqual(measures.latencies, [4, 7, 6]);
+    assert.equal(measures.allShownMs, 16);
   });
 
   it('gives no speech figures for a run without speech', () => {

@@ -1,6 +1,7 @@
 import type { RunRecords } from './browser_runs';
 import {
   damagedPieces,
+  drawnSamples,
   lastShown,
   longTasksIn,
   median,
@@ -35,6 +36,9 @@ export interface RunMeasures {
   /** Null when the browser does not report long tasks. */
   longTasks: LongTask[] | null;
   speechRequests: number;
+  /** Time between frames drawn while the reply was watched: median and longest. */
+  frameIntervalMedian: number | null;
+  longestFrameInterval: number | null;
   plays: number;
 }
 
@@ -54,10 +58,12 @@ export interface RunSummary {
 const difference = (later: number | null | undefined, earlier: number | null | undefined) =>
   later === null || later === undefined || earlier === null || earlier === undefined ? null : later - earlier;
 
+const intervals = (times: readonly number[]) => times.slice(1).map((time, i) => time - times[i]);
+
 export function measureRun(run: RunRecords, pieces: readonly string[]): RunMeasures {
   const writes = run.stream.writes;
   const targets = onScreenTargets(pieces, run.finalText);
-  const reached = reachedTimes(targets, run.texts);
+  const reached = reachedTimes(targets, drawnSamples(run.texts, run.framesDrawn));
   const firstSpeech = run.speech[0];
   const tenth = Math.ceil(pieces.length / 10);
   return {
@@ -76,6 +82,8 @@ export function measureRun(run: RunRecords, pieces: readonly string[]): RunMeasu
     ),
     longTasks: run.longTasks === null ? null : longTasksIn(run.longTasks, run.from, run.to),
     speechRequests: run.speech.length,
+    frameIntervalMedian: median(intervals(run.framesDrawn)),
+    longestFrameInterval: run.framesDrawn.length < 2 ? null : Math.max(...intervals(run.framesDrawn)),
     plays: run.plays.length,
   };
 }

@@ -56,7 +56,8 @@ export interface BundleSize {
   files: number;
 }
 
-function sizeOf(contents: Buffer[]): BundleSize {
+/** Bytes as loaded, and as gzip would send them, of files or response bodies. */
+export function sizeOf(contents: readonly Buffer[]): BundleSize {
   return {
     bytes: contents.reduce((sum, content) => sum + content.length, 0),
     gzipBytes: contents.reduce((sum, content) => sum + gzipSync(content, { level: 9 }).length, 0),

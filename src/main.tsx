@@ -7,10 +7,11 @@ import { ActivityIndicator, PaperProvider, Text, type MD3Theme } from 'react-nat
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { runAfterNextFrame } from './core/after_frame';
+import { FreezeWhenCovered } from './core/covered_page';
 import { DialogHost, showDialog } from './core/dialog_host';
 import { APP_WIDE } from './core/dialog_owner';
 import { MaterialIcons } from './core/icons';
-import { buildTonalSpotTheme } from './core/material_theme';
+import { materialTheme } from './core/material_theme';
 import { NoticeHost } from './core/notice_host';
 import { navigationRef, notifyStackReady, PageScope, usePage } from './core/page_stack';
 import { systemBack } from './core/system_back';
@@ -30,14 +31,12 @@ import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
 import { AuthService } from './services/auth_service';
 
-const SEED_COLOR = 0xff2196f3;
-
 function _buildMaterialLightTheme(): MD3Theme {
-  return buildTonalSpotTheme(SEED_COLOR, false);
+  return materialTheme(false);
 }
 
 function _buildMaterialDarkTheme(): MD3Theme {
-  return buildTonalSpotTheme(SEED_COLOR, true);
+  return materialTheme(true);
 }
 
 // Built once: the scheme depends on nothing but the seed colour.
@@ -140,7 +139,9 @@ function asPage<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function Page(props: P) {
     return (
       <PageScope>
-        <Screen {...props} />
+        <FreezeWhenCovered>
+          <Screen {...props} />
+        </FreezeWhenCovered>
       </PageScope>
     );
   }
@@ -182,7 +183,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
               onReady={notifyStackReady}
               documentTitle={{ formatter: () => '对话' }}
             >
-              <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+              {/* Covered pages stay on the stack (role switches pile up chat pages) but do no work. */}
+              <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
                 {Object.entries(pages).map(([name, page]) => (
                   <Stack.Screen key={name} name={name as keyof PageParams} component={page} />
                 ))}

@@ -11,8 +11,18 @@
     /** Milliseconds from navigation start to the first frame that shows a title. */
     titleFrame: null,
     finalText: null,
+    /** requestAnimationFrame calls of the page so far (the probe's own are not counted). */
+    frameRequests: 0,
+    /** While a reply is watched: when each frame's layout was done. */
+    framesDrawn: [],
   };
   window.__bench = probe;
+
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => {
+    probe.frameRequests += 1;
+    return requestFrame(callback);
+  };
 
   try {
     new PerformanceObserver((list) => {
@@ -71,13 +81,37 @@
     if (!last || last.length !== length) probe.texts.push({ time, length });
   }).observe(document, { subtree: true, childList: true, characterData: true });
 
+  // A change of the text is on screen once a frame has drawn it. While a reply is watched the
+  // probe resizes a hidden marker in every frame's animation-frame callbacks; its ResizeObserver
+  // runs in that frame after layout, once every callback (and what they changed) is done, and so
+  // dates the frame for every change made before it, in a task or in a frame callback alike.
+  let watching = false;
+  const marker = document.createElement('div');
+  marker.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+  let wide = false;
+  const laidOut = new ResizeObserver(() => {
+    if (watching) probe.framesDrawn.push(now());
+  });
+  const everyFrame = () => {
+    if (!watching) return;
+    wide = !wide;
+    marker.style.width = wide ? '2px' : '1px';
+    requestFrame(everyFrame);
+  };
+
   probe.watchReply = (firstPiece) => {
     prefix = firstPiece;
     reply = null;
     probe.texts = [];
     probe.plays = [];
+    probe.framesDrawn = [];
+    watching = true;
+    if (!marker.isConnected) document.body.appendChild(marker);
+    laidOut.observe(marker);
+    requestFrame(everyFrame);
   };
   probe.readReply = () => {
+    watching = false;
     probe.finalText = reply ? reply.textContent : null;
     return probe.finalText;
   };
@@ -90,7 +124,7 @@
       probe.titleFrame = performance.now();
       return;
     }
-    requestAnimationFrame(look);
+    requestFrame(look);
   };
-  requestAnimationFrame(look);
+  requestFrame(look);
 })();

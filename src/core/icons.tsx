@@ -1,7 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { MATERIAL_ICON_GLYPHS } from './icon_glyphs';
+
+export type MaterialIconName = ComponentProps<typeof FullMaterialIcons>['name'];
+
+/**
+ * Material icons from a font holding only the glyphs the code names (scripts/write_icon_fonts.ts
+ * cuts it; a test fails when the code names one it lacks). The whole font is 357 KB.
+ */
+export const MaterialIcons = createIconSet(
+  MATERIAL_ICON_GLYPHS as Record<MaterialIconName, number>,
+  'material-icons-app',
+  require('../../assets/fonts/material_icons.ttf'),
+);
 
 /** A Material icon as Paper's icon source (Paper's own icons stay its default set). */
 export function materialIcon(name: MaterialIconName) {
@@ -10,5 +23,3 @@ export function materialIcon(name: MaterialIconName) {
   }
   return Icon;
 }
-
-export { MaterialIcons };

@@ -1,68 +1,12 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-function hex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
+import { DARK_COLORS, LIGHT_COLORS } from './material_colors';
 
-function withAlpha(argb: number, alpha: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** Paper's MD3 colour roles, every one taken from the generated scheme. */
-function paperColors(s: DynamicScheme): MD3Theme['colors'] {
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    // Material's disabled-state opacities: 12 % for containers, 38 % for content.
-    surfaceDisabled: withAlpha(s.onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(s.onSurface, 0.38),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    backdrop: withAlpha(s.neutralVariantPalette.tone(20), 0.4),
-    // Current Material 3 expresses elevation with the surface container roles.
-    elevation: {
-      level0: 'transparent',
-      level1: hex(s.surfaceContainerLow),
-      level2: hex(s.surfaceContainer),
-      level3: hex(s.surfaceContainerHigh),
-      level4: hex(s.surfaceContainerHigh),
-      level5: hex(s.surfaceContainerHighest),
-    },
-  };
-}
-
-/** A Material 3 theme whose colours are the tonal-spot scheme of `seedArgb`. */
-export function buildTonalSpotTheme(seedArgb: number, isDark: boolean): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), isDark, 0);
+/**
+ * Paper's Material 3 theme with the app's colour scheme: the tonal-spot scheme of the seed
+ * colour, computed when the app is built (material_colors.ts).
+ */
+export function materialTheme(isDark: boolean): MD3Theme {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  return { ...base, dark: isDark, colors: paperColors(scheme) };
+  return { ...base, dark: isDark, colors: isDark ? DARK_COLORS : LIGHT_COLORS };
 }

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { PageConfig } from '../config/api_config';
-import { buildTonalSpotTheme } from '../core/material_theme';
+import { tonalSpotColors } from '../../scripts/material_scheme';
 import { navigationRef, popPage, pushPage } from '../core/page_stack';
 
 const INTRODUCTION =
@@ -55,7 +55,7 @@ describe('the about page', () => {
     ['dark', 2, true],
   ])('takes its text colours from the %s appearance', async (_case, stored, isDark) => {
     await openAbout(stored);
-    const { colors } = buildTonalSpotTheme(0xff2196f3, isDark);
+    const colors = tonalSpotColors(0xff2196f3, isDark);
     expect(colorOf('栖语')).toBe(colors.onSurface);
     expect(colorOf('相关链接')).toBe(colors.onSurface);
     expect(colorOf(INTRODUCTION)).toBe(colors.onSurfaceVariant);

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text as PlainText, View, type Animated } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../core/icons';
-import { useNotifierValue } from '../core/use_notifier';
 import type { ChatProvider } from '../providers/chat_provider';
 import { EmotionCard } from './emotion_card';
+import { GrowingText } from './growing_text';
 import { replyView, type ReplyState } from './reply_view';
 import { TypingIndicator } from './typing_indicator';
 
@@ -21,20 +21,6 @@ function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
         关闭
       </Button>
     </View>
-  );
-}
-
-/**
- * The reply as it grows: the one part that renders again for every piece, so it is React
- * Native's plain text in the theme's colours rather than the heavier themed component.
- */
-function GrowingText({ chat }: { chat: ChatProvider }) {
-  const text = useNotifierValue(chat, (c) => c.currentResponse);
-  const { colors, fonts } = useTheme();
-  return (
-    <PlainText selectable style={[styles.replyText, { color: colors.onSurface, fontFamily: fonts.bodyLarge.fontFamily }]}>
-      {text}
-    </PlainText>
   );
 }
 
@@ -63,7 +49,6 @@ export interface ChatReplyAreaProps extends Omit<ReplyState, 'currentResponse'> 
   chat: ChatProvider;
   /** The reply has text; the text itself is followed by the reply alone. */
   hasResponse: boolean;
-  typingAnimation: Animated.Value;
   onClearError: () => void;
 }
 
@@ -73,12 +58,12 @@ export interface ChatReplyAreaProps extends Omit<ReplyState, 'currentResponse'> 
  * renders again, not the area or the bars around it.
  */
 export const ChatReplyArea = memo(function ChatReplyArea(props: ChatReplyAreaProps) {
-  const { chat, hasResponse, isLoading, error, currentEmotion, typingAnimation, onClearError } = props;
+  const { chat, hasResponse, isLoading, error, currentEmotion, onClearError } = props;
   switch (replyView({ currentResponse: hasResponse ? chat.currentResponse : '', isLoading, error, currentEmotion })) {
     case 'typing':
       return (
         <View style={styles.centre}>
-          <TypingIndicator animation={typingAnimation} />
+          <TypingIndicator />
         </View>
       );
     case 'error':
@@ -95,7 +80,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   errorText: { marginTop: 12, marginBottom: 8, color: ERROR_RED, textAlign: 'center', fontSize: 16 },
   replyColumn: { alignItems: 'flex-start', padding: 16 },
-  replyText: { fontSize: 16, lineHeight: 24, textAlign: 'left' },
   cursor: { width: 10, height: 20, marginTop: 4, backgroundColor: GREY },
   endSpace: { height: 24 },
   welcome: { color: GREY, fontSize: 18 },

@@ -4,7 +4,7 @@ import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type Scripte
 import { nodeHttp } from '../../test/node_http_client';
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { notices } from '../core/notice_host';
-import { navigationRef } from '../core/page_stack';
+import { navigationRef, pushPage } from '../core/page_stack';
 import { SessionResponse } from '../models/session';
 import { appHolderFactories } from '../providers/app_holders';
 import { SessionProvider } from '../providers/session_provider';
@@ -233,6 +233,39 @@ describe('the reply area', () => {
     await sendAndSettle('你好');
     expect(await screen.findByText('[错误] 请先登录')).toBeTruthy();
     expect(screen.queryByText('关闭')).toBeNull();
+  });
+});
+
+describe('idle work', () => {
+  /** Animation frames the app asks for while it is left alone for `ms`. */
+  async function framesAskedFor(ms: number) {
+    const asked = jest.spyOn(globalThis, 'requestAnimationFrame');
+    await letUiSettle(ms);
+    const count = asked.mock.calls.length;
+    asked.mockRestore();
+    return count;
+  }
+
+  it('asks for no animation frames while no typing indicator is shown, and for some while it is', async () => {
+    await openChat({ routes: { 'POST /api/chat/stream': () => ({ neverEnd: true }) } });
+    expect(await framesAskedFor(500)).toBe(0);
+    await sendAndSettle('在吗');
+    expect(screen.getByText(/^对方正在输入/)).toBeTruthy();
+    expect(await framesAskedFor(500)).toBeGreaterThan(0);
+  });
+
+  it('does not follow the pieces of a reply on a covered chat page', async () => {
+    const pieces = { chunks: ['data: 你好\n', 'data: 呀\n', 'data: ，在的\n'], chunkDelayMs: 150, neverEnd: true };
+    await openChat({ routes: { 'POST /api/chat/stream': () => pieces } });
+    act(() => pushPage('Chat'));
+    await letUiSettle();
+    await sendAndSettle('在吗');
+    expect(await screen.findByText('你好呀，在的')).toBeTruthy();
+    await letUiSettle(200);
+    // The page below shows at most what it had when the reply first appeared, not every piece.
+    const everywhere = { includeHiddenElements: true };
+    expect(screen.getAllByText('你好呀，在的', everywhere)).toHaveLength(1);
+    expect(screen.getAllByText(/^你好/, everywhere).map((text) => text.props.children).sort()).toEqual(['你好', '你好呀，在的']);
   });
 });
 

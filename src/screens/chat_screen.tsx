@@ -17,7 +17,6 @@ import { ChatInputBar } from './chat_input_bar';
 import { ChatReplyArea } from './chat_reply_area';
 import { ChatTopBar } from './chat_top_bar';
 import { limitPerceived, MESSAGE_MAX_LENGTH } from './message_length';
-import { useTypingAnimation } from './typing_indicator';
 
 const NOTICE_ORANGE = '#FF9800';
 
@@ -75,7 +74,6 @@ export function ChatScreen() {
   // Sending reads the field after waiting for the login check, so it needs the text of that moment.
   const textRef = useRef('');
   const fieldRef = useRef<TextInput>(null);
-  const typingAnimation = useTypingAnimation();
 
   const _setText = useCallback((next: string) => {
     textRef.current = next;
@@ -164,7 +162,6 @@ export function ChatScreen() {
             isLoading={chatProvider.isLoading}
             error={chatProvider.error}
             currentEmotion={chatProvider.currentEmotion}
-            typingAnimation={typingAnimation}
             onClearError={_onClearError}
           />
         </View>

@@ -1,4 +1,5 @@
-import { graphemerSplitter, limitPerceived, segmenterSplitter, splitPerceived } from './message_length';
+import { graphemerSplitter } from './fallback_splitter';
+import { limitPerceived, segmenterSplitter, splitPerceived } from './message_length';
 
 const splitters = [
   ['Intl.Segmenter', segmenterSplitter(new Intl.Segmenter(undefined, { granularity: 'grapheme' }))],

@@ -1,4 +1,4 @@
-import Graphemer from 'graphemer';
+import { fallbackSplitter } from './fallback_splitter';
 
 /** Longest message the chat screen sends. */
 export const MESSAGE_MAX_LENGTH = 150;
@@ -12,17 +12,11 @@ export function segmenterSplitter(segmenter: Intl.Segmenter): GraphemeSplitter {
   return (text) => Array.from(segmenter.segment(text), (part) => part.segment);
 }
 
-/** Perceived characters by the bundled Unicode tables, for engines without `Intl.Segmenter` (Hermes). */
-export function graphemerSplitter(): GraphemeSplitter {
-  const graphemer = new Graphemer();
-  return (text) => graphemer.splitGraphemes(text);
-}
-
 function defaultSplitter(): GraphemeSplitter {
   if (typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function') {
     return segmenterSplitter(new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
   }
-  return graphemerSplitter();
+  return fallbackSplitter();
 }
 
 let splitter: GraphemeSplitter | undefined;

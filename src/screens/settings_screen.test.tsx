@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { letUiSettle, renderApp } from '../../test/render_app';
 import type { FakePlatform } from '../../test/fake_platform';
-import { buildTonalSpotTheme } from '../core/material_theme';
+import { tonalSpotColors } from '../../scripts/material_scheme';
 import { navigationRef, popPage, pushPage } from '../core/page_stack';
 import { SessionResponse } from '../models/session';
 import { ChatProvider } from '../providers/chat_provider';
@@ -122,11 +122,11 @@ describe('the appearance dialog', () => {
   it('turns the page dark once the change of appearance has run its course', async () => {
     await openSettings((fake) => fake.prefs.values.set('theme_mode', 1));
     const background = () => StyleSheet.flatten(screen.getByTestId('settings-screen').props.style).backgroundColor;
-    expect(background()).toBe(buildTonalSpotTheme(0xff2196f3, false).colors.background);
+    expect(background()).toBe(tonalSpotColors(0xff2196f3, false).background);
     fireEvent.press(screen.getByText('外观'));
     fireEvent.press(radio('深色模式'));
     await letUiSettle();
-    expect(background()).toBe(buildTonalSpotTheme(0xff2196f3, true).colors.background);
+    expect(background()).toBe(tonalSpotColors(0xff2196f3, true).background);
   });
 
   it('leaves mode, tile and store unchanged on "取消"', async () => {

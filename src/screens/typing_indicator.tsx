@@ -1,18 +1,24 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { useIsTopPage } from '../core/top_page';
 
 const PERIOD_MS = 1500;
 const MAX_BULLETS = 3;
 const GREY = '#9E9E9E';
 
 /**
- * The typing animation of the chat screen: 0 to 1 in 1.5 s through an ease-in-out curve, then
- * again from 0. Made and started with the screen, stopped when it closes.
+ * The typing animation: 0 to 1 in 1.5 s through an ease-in-out curve, then again from 0. It runs
+ * only while the indicator is seen: started when it appears, stopped when it goes and while its
+ * page is covered (a layout effect, which a frozen page also cleans up).
  */
-export function useTypingAnimation(): Animated.Value {
+function useTypingAnimation(): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
-  useEffect(() => {
+  const seen = useIsTopPage();
+  useLayoutEffect(() => {
+    if (!seen) return;
+    value.setValue(0);
     const loop = Animated.loop(
       Animated.timing(value, {
         toValue: 1,
@@ -27,7 +33,7 @@ export function useTypingAnimation(): Animated.Value {
       loop.stop();
       value.stopAnimation();
     };
-  }, [value]);
+  }, [value, seen]);
   return value;
 }
 
@@ -37,12 +43,13 @@ export function bulletCount(curved: number): number {
 }
 
 /**
- * "对方正在输入" with 0 to 3 bullets. Listens to the animation itself, so a frame re-renders this
+ * "对方正在输入" with 0 to 3 bullets. Listens to its animation itself, so a frame re-renders this
  * text alone, and only when the number of bullets changes.
  */
-export function TypingIndicator({ animation }: { animation: Animated.Value }) {
+export function TypingIndicator() {
+  const animation = useTypingAnimation();
   const [bullets, setBullets] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const id = animation.addListener(({ value }) => setBullets(bulletCount(value)));
     return () => animation.removeListener(id);
   }, [animation]);

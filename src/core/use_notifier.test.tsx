@@ -1,0 +1,96 @@
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ChangeNotifier } from './change_notifier';
+import { useNotifierValueEachFrame } from './use_notifier';
+
+class Reply extends ChangeNotifier {
+  text = '';
+  add(piece: string) {
+    this.text += piece;
+    this.notifyListeners();
+  }
+}
+
+/** Animation frames run only when the test says so. */
+function manualFrames() {
+  let callbacks = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+    callbacks.set(next, callback);
+    return next++;
+  });
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void callbacks.delete(Number(id)));
+  return {
+    pending: () => callbacks.size,
+    run: () =>
+      act(() => {
+        const due = callbacks;
+        callbacks = new Map();
+        for (const callback of due.values()) callback(0);
+      }),
+  };
+}
+
+function setUp(active = true) {
+  const reply = new Reply();
+  const shown: string[] = [];
+  function GrowingText({ on }: { on: boolean }) {
+    const text = useNotifierValueEachFrame(reply, (r) => r.text, on);
+    shown.push(text);
+    return <Text>{text}</Text>;
+  }
+  const frames = manualFrames();
+  const view = render(<GrowingText on={active} />);
+  shown.length = 0;
+  return { reply, shown, frames, view, GrowingText };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('a value followed once per frame', () => {
+  it('renders the pieces of one frame once, at that frame, with all of them', () => {
+    const { reply, shown, frames } = setUp();
+    act(() => ['今天', '天气', '很好'].forEach((piece) => reply.add(piece)));
+    expect(shown).toEqual([]);
+    expect(frames.pending()).toBe(1);
+    frames.run();
+    expect(shown).toEqual(['今天天气很好']);
+  });
+
+  it('shows a piece at the very next frame, frame after frame', () => {
+    const { reply, shown, frames } = setUp();
+    for (const piece of ['一', '二', '三']) {
+      act(() => reply.add(piece));
+      frames.run();
+    }
+    expect(shown).toEqual(['一', '一二', '一二三']);
+  });
+
+  it('asks for no frame while nothing changes, and renders nothing for a notice that changed nothing', () => {
+    const { reply, shown, frames } = setUp();
+    expect(frames.pending()).toBe(0);
+    act(() => reply.notifyListeners());
+    frames.run();
+    expect(shown).toEqual([]);
+    expect(frames.pending()).toBe(0);
+  });
+
+  it('follows nothing while inactive and catches up when active again', () => {
+    const { reply, shown, frames, view, GrowingText } = setUp(false);
+    act(() => reply.add('你好'));
+    expect(frames.pending()).toBe(0);
+    view.rerender(<GrowingText on />);
+    expect(shown.at(-1)).toBe('你好');
+    act(() => reply.add('呀'));
+    frames.run();
+    expect(shown.at(-1)).toBe('你好呀');
+  });
+
+  it('gives back its frame when it goes', () => {
+    const { reply, frames, view } = setUp();
+    act(() => reply.add('好'));
+    view.unmount();
+    expect(frames.pending()).toBe(0);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * The code points a TrueType font maps to glyphs, read from its `cmap` table (formats 4 and
+ * 12, which are what font tools write for Unicode). Enough to check a cut-down icon font.
+ */
+export function mappedCodePoints(font: Buffer): Set<number> {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i += 1) {
+    if (font.toString('latin1', 12 + 16 * i, 16 + 16 * i) === 'cmap') cmap = font.readUInt32BE(12 + 16 * i + 8);
+  }
+  if (cmap < 0) throw new Error('the font has no cmap table');
+  const codes = new Set<number>();
+  const subtables = font.readUInt16BE(cmap + 2);
+  for (let i = 0; i < subtables; i += 1) {
+    const at = cmap + font.readUInt32BE(cmap + 4 + 8 * i + 4);
+    const format = font.readUInt16BE(at);
+    if (format === 4) {
+      const segments = font.readUInt16BE(at + 6) / 2;
+      const ends = at + 14;
+      const starts = ends + 2 * segments + 2;
+      const deltas = starts + 2 * segments;
+      const offsets = deltas + 2 * segments;
+      for (let s = 0; s < segments; s += 1) {
+        const start = font.readUInt16BE(starts + 2 * s);
+        const end = font.readUInt16BE(ends + 2 * s);
+        const delta = font.readUInt16BE(deltas + 2 * s);
+        const offset = font.readUInt16BE(offsets + 2 * s);
+        for (let code = start; code <= end && code !== 0xffff; code += 1) {
+          const glyph = offset === 0 ? (code + delta) & 0xffff : font.readUInt16BE(offsets + 2 * s + offset + 2 * (code - start));
+          if (glyph !== 0) codes.add(code);
+        }
+      }
+    } else if (format === 12) {
+      const groups = font.readUInt32BE(at + 12);
+      for (let g = 0; g < groups; g += 1) {
+        const group = at + 16 + 12 * g;
+        for (let code = font.readUInt32BE(group); code <= font.readUInt32BE(group + 4); code += 1) codes.add(code);
+      }
+    }
+  }
+  return codes;
+}
