@@ -44,7 +44,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup_screens.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts', '<rootDir>/test/unmount_after_test.ts'],
     },
     {
       displayName: 'browser',
