@@ -43,7 +43,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
       onSubmitEditing={props.onSubmit}
       returnKeyType={props.onSubmit ? 'go' : undefined}
       // The icon only decorates the field: no tab stop, nothing for a screen reader (the hint names the field).
-      left={<TextInput.Icon icon={icon} accessible={false} focusable={false} importantForAccessibility="no-hide-descendants" aria-hidden />}
+      left={<TextInput.Icon icon={icon} accessible={false} tabIndex={-1} importantForAccessibility="no-hide-descendants" aria-hidden />}
       style={[styles.field, props.spaced && styles.spaced]}
     />
   );

@@ -130,7 +130,7 @@ export function ChatScreen() {
   const canSend = trimmed !== '' && trimmed.length <= MESSAGE_MAX_LENGTH && chatProvider.canSendMessage;
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
       <KeyboardAvoidingView behavior="padding" style={[styles.page, { backgroundColor: theme.colors.background }]}>
         <ChatTopBar
           title={sessionProvider.currentSession?.title ?? null}

@@ -1,5 +1,6 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { Role } from '../models/role';
 import { NetworkImage } from '../platform/network_image';
@@ -33,6 +34,23 @@ function RoleImage({ role }: { role: Role }) {
   );
 }
 
+/**
+ * The card's text in as many whole lines as its space holds, the last one ending in an ellipsis
+ * when the text is cut (a fixed count would cut a line in half on a smaller card).
+ */
+function FittingText({ text }: { text: string }) {
+  const lineHeight = useTheme().fonts.bodySmall.lineHeight;
+  const [lines, setLines] = useState(1);
+  const fit = (event: LayoutChangeEvent) => setLines(Math.max(1, Math.floor(event.nativeEvent.layout.height / lineHeight)));
+  return (
+    <View style={styles.textBox} onLayout={fit}>
+      <Text variant="bodySmall" style={styles.text} numberOfLines={lines} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 /** One role of the grid: picture above (3 parts), name, text and start button below (2 parts). */
 export function RoleCard({ role, onStart }: { role: Role; onStart: (role: Role) => void }) {
   return (
@@ -44,9 +62,7 @@ export function RoleCard({ role, onStart }: { role: Role; onStart: (role: Role) 
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {role.name}
         </Text>
-        <Text variant="bodySmall" style={styles.text} numberOfLines={3} ellipsizeMode="tail">
-          {roleCardText(role)}
-        </Text>
+        <FittingText text={roleCardText(role)} />
         <Button mode="contained" compact style={styles.button} onPress={() => onStart(role)}>
           开启对话
         </Button>
@@ -86,6 +102,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { color: palette.white, fontSize: 40, fontWeight: 'bold' },
   name: { fontWeight: 'bold', textAlign: 'center' },
-  text: { flex: 1, minHeight: 0, color: palette.grey, textAlign: 'center', marginTop: 4 },
+  textBox: { flex: 1, minHeight: 0, marginTop: 4, overflow: 'hidden' },
+  text: { color: palette.grey, textAlign: 'center' },
   button: { alignSelf: 'stretch' },
 });
