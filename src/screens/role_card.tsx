@@ -43,7 +43,7 @@ function FittingText({ text }: { text: string }) {
   const [lines, setLines] = useState(1);
   const fit = (event: LayoutChangeEvent) => setLines(Math.max(1, Math.floor(event.nativeEvent.layout.height / lineHeight)));
   return (
-    <View style={styles.textBox} onLayout={fit}>
+    <View style={styles.textBox} onLayout={fit} testID="role-card-text">
       <Text variant="bodySmall" style={styles.text} numberOfLines={lines} ellipsizeMode="tail">
         {text}
       </Text>
