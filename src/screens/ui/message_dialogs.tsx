@@ -40,12 +40,13 @@ export function showMessageDialog(owner: DialogOwner, message: MessageDialogProp
 
 /** A question with "取消" and the confirming action. True only when that action closed it. */
 export function showConfirmationDialog(owner: DialogOwner, question: ConfirmationDialogProps): Promise<boolean> {
-  return showTextDialog(owner, question, (close) => (
-    <>
-      <Button onPress={() => close(false)}>取消</Button>
-      <Button textColor={question.confirmColor} onPress={() => close(true)}>
-        {question.confirmLabel}
-      </Button>
-    </>
-  ));
+  // A list, not a fragment: the dialog spaces the buttons it finds among its direct children.
+  return showTextDialog(owner, question, (close) => [
+    <Button key="cancel" onPress={() => close(false)}>
+      取消
+    </Button>,
+    <Button key="confirm" textColor={question.confirmColor} onPress={() => close(true)}>
+      {question.confirmLabel}
+    </Button>,
+  ]);
 }
