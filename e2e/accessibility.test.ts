@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
+import { apiUrl, launchBrowser, newAppContext, openApp, openLoginFromChat, postponedUpdate, shown } from './app_browser';
 import { newPhone, registeredUser, smsCodeFromLog } from './backend_api';
 import { browserTestsSkipped } from './environment';
 
@@ -31,14 +31,6 @@ async function tabStops(page: Page): Promise<string[]> {
   return stops;
 }
 
-async function openLoginFromChat(page: Page) {
-  await shown(page, '请选择会话').waitFor();
-  await page.getByRole('button', { name: '设置' }).click();
-  await shown(page, '您需要登录后才能使用此功能').waitFor();
-  await button(page, '登录').click();
-  await shown(page, '欢迎回来').waitFor();
-}
-
 const AGREEMENT = 'checkbox 已阅读并同意《用户协议》和《隐私政策》';
 const LINKS = ['link 《用户协议》', 'link 《隐私政策》'];
 
@@ -59,6 +51,18 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
   const signedOut = async () => {
     context = await newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
     return openApp(context);
+  };
+
+  /** A signed-in start on the chat page, with the session the backend made. */
+  const signedIn = async () => {
+    const user = await registeredUser();
+    context = await newAppContext(browser, {
+      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+      token: user.token,
+    });
+    const page = await openApp(context);
+    await shown(page, '新对话').waitFor();
+    return page;
   };
 
   it('makes every control of the login and registration page one named tab stop', async () => {
@@ -91,13 +95,7 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
   });
 
   it('makes every control of the chat page one named tab stop, the icon buttons named by their tooltips', async () => {
-    const user = await registeredUser();
-    context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
-      token: user.token,
-    });
-    const page = await openApp(context);
-    await shown(page, '新对话').waitFor();
+    const page = await signedIn();
     // The send button is off, and out of the tab order, until the field holds text.
     expect(await tabStops(page)).toEqual(['button 角色选择', 'button 设置', 'textbox 随便聊点什么...']);
     await page.getByPlaceholder('随便聊点什么...').fill('你好');
@@ -110,13 +108,7 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
   });
 
   it('keeps the message field its own border when focused, without the browser ring over it', async () => {
-    const user = await registeredUser();
-    context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
-      token: user.token,
-    });
-    const page = await openApp(context);
-    await shown(page, '新对话').waitFor();
+    const page = await signedIn();
     const message = page.getByPlaceholder('随便聊点什么...');
     await message.focus();
     await page.keyboard.type('你');
