@@ -46,7 +46,7 @@ module.exports = {
       // As metro.config.js does: Paper's own icons come from the app's cut of their font.
       moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/paper_icons.tsx' },
       setupFiles: ['<rootDir>/test/setup_screens.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts', '<rootDir>/test/unmount_after_test.ts'],
     },
     {
       displayName: 'browser',

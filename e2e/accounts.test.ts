@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
+import { launchBrowser, newAppContext, openApp, openLoginFromChat, postponedUpdate, shown } from './app_browser';
 import { newPhone, registeredUser, smsCodeFromLog } from './backend_api';
 import { browserTestsSkipped } from './environment';
 
@@ -8,14 +8,6 @@ const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openLoginFromChat(page: Page) {
-  await shown(page, '请选择会话').waitFor();
-  await page.getByRole('button', { name: '设置' }).click();
-  await shown(page, '您需要登录后才能使用此功能').waitFor();
-  await button(page, '登录').click();
-  await shown(page, '欢迎回来').waitFor();
-}
 
 describeBrowser('accounts in the browser', () => {
   let browser: Browser;

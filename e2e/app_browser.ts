@@ -63,6 +63,15 @@ export function shown(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 }
 
+/** From the signed-out chat page to the login page, through the login dialog that settings opens. */
+export async function openLoginFromChat(page: Page): Promise<void> {
+  await shown(page, '请选择会话').waitFor();
+  await page.getByRole('button', { name: '设置' }).click();
+  await shown(page, '您需要登录后才能使用此功能').waitFor();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await shown(page, '欢迎回来').waitFor();
+}
+
 /** Preferences of a user who postponed the newest version the development backend offers. */
 export function postponedUpdate(): Record<string, unknown> {
   const releases: { version: string; build_number: number }[] = JSON.parse(

@@ -54,8 +54,10 @@ describeBrowser('a conversation in the browser', () => {
     expect(lengths.size).toBeGreaterThan(3);
 
     // Speech outlasts the stream; the badge stops it.
-    const badge = page.getByLabel('正在播放');
+    // It reads "正在播放" and is announced as what a tap does.
+    const badge = page.getByRole('button', { name: '停止播放' });
     await badge.waitFor();
+    await badge.getByText('正在播放', { exact: true }).waitFor();
     await badge.click();
     await badge.waitFor({ state: 'detached' });
 

@@ -111,7 +111,7 @@ describeBrowser('the journey of a new user in the browser', () => {
     const picture = page.getByTestId('emotion-picture').filter({ visible: true });
     await picture.waitFor();
     expect(await page.getByTestId('emotion-fallback').count()).toBe(0);
-    const badge = page.getByLabel('正在播放').filter({ visible: true });
+    const badge = page.getByRole('button', { name: '停止播放' }).filter({ visible: true });
     await badge.waitFor();
     expect(spoken.length).toBeGreaterThan(0);
     const reply = await page.evaluate(() => document.body.innerText);

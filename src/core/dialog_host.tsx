@@ -3,6 +3,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from './change_notifier';
 import { APP_WIDE, type DialogOwner } from './dialog_owner';
+import { onEscapeKey } from './escape_key';
 import { onPageClosed, topPageKey, useTopPageKey } from './page_stack';
 
 export interface DialogOptions {
@@ -79,6 +80,12 @@ class DialogStack extends ChangeNotifier {
     return this.entries.some((e) => e.id === id);
   }
 
+  /** Closes the dialog on top when the back action may close it, as Escape does on the web. */
+  dismissTopByBack(): void {
+    const top = this.topDrawn();
+    if (top?.dismissOnBack) this.close(top.id, undefined);
+  }
+
   /** The dialog drawn last, over every other one: the one that the back action reaches. */
   topDrawn(): DialogEntry | undefined {
     const topKey = topPageKey();
@@ -111,6 +118,7 @@ export function DialogHost() {
   useSyncExternalStore(subscribe, version, version);
   // Page dialogs close with their pages; the app-wide ones go with the root.
   useEffect(() => () => dialogStack.closeAll(), []);
+  useEffect(() => onEscapeKey(() => dialogStack.dismissTopByBack()), []);
   const topKey = useTopPageKey();
   return (
     <Portal>

@@ -36,7 +36,7 @@ export class Role implements RoleFields {
     readonly name: string,
     readonly prompt: string,
     readonly description: string | null,
-    /** An absolute address or a path on the backend; see `_getFullImageUrl`. */
+    /** An absolute address or a path on the backend; see `getFullImageUrl`. */
     readonly imageUrl: string | null,
     readonly createdAt: DateTime,
   ) {}

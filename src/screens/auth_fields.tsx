@@ -1,10 +1,12 @@
+import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { materialIcon, type MaterialIconName } from '../core/icons';
+import { palette } from './ui/palette';
 
 /** The mobile number rule of every account form: eleven digits, "1", then 3 to 9. */
-export function _isValidPhone(phone: string): boolean {
+export function isValidPhone(phone: string): boolean {
   return /^1[3-9]\d{9}$/.test(phone);
 }
 
@@ -19,10 +21,13 @@ export interface AuthTextFieldProps {
   disabled?: boolean;
   maxLength?: number;
   spaced?: boolean;
+  /** The keyboard's action key, and Enter on the web: given to the form's last field to submit it. */
+  onSubmit?: () => void;
 }
 
 /** An outlined single-line field with a leading icon. */
-export function _buildTextField(props: AuthTextFieldProps) {
+export function AuthTextField(props: AuthTextFieldProps) {
+  const [icon] = useState(() => materialIcon(props.icon));
   return (
     <TextInput
       mode="outlined"
@@ -35,8 +40,10 @@ export function _buildTextField(props: AuthTextFieldProps) {
       maxLength={props.maxLength}
       autoCapitalize="none"
       autoCorrect={false}
-      // The icon only decorates the field; screen readers read the hint.
-      left={<TextInput.Icon icon={materialIcon(props.icon)} accessible={false} importantForAccessibility="no" />}
+      onSubmitEditing={props.onSubmit}
+      returnKeyType={props.onSubmit ? 'go' : undefined}
+      // The icon only decorates the field: no tab stop, nothing for a screen reader (the hint names the field).
+      left={<TextInput.Icon icon={icon} accessible={false} tabIndex={-1} importantForAccessibility="no-hide-descendants" aria-hidden />}
       style={[styles.field, props.spaced && styles.spaced]}
     />
   );
@@ -51,7 +58,7 @@ export interface CodeButtonProps {
 }
 
 function WhiteRing() {
-  return <ActivityIndicator size={14} color="#FFFFFF" />;
+  return <ActivityIndicator size={14} color={palette.white} />;
 }
 
 /** Sending, then the seconds left, then usable again. */
@@ -78,11 +85,11 @@ export interface SmsCodeFieldProps extends CodeButtonProps {
 }
 
 /** The code field with the code button to its right. */
-export function _buildSmsCodeField({ code, onChangeCode, ...button }: SmsCodeFieldProps) {
+export function SmsCodeField({ code, onChangeCode, ...button }: SmsCodeFieldProps) {
   return (
     <View style={styles.codeRow}>
       <View style={styles.codeField}>
-        {_buildTextField({ hint: '验证码', icon: 'pin', value: code, onChangeText: onChangeCode, keyboardType: 'number-pad', maxLength: 6, spaced: true })}
+        <AuthTextField hint="验证码" icon="pin" value={code} onChangeText={onChangeCode} keyboardType="number-pad" maxLength={6} spaced />
       </View>
       <CodeButton {...button} />
     </View>
@@ -116,7 +123,7 @@ export const formStyles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
   heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
-  subtitle: { color: '#9E9E9E', textAlign: 'center', marginBottom: 8 },
+  subtitle: { color: palette.grey, textAlign: 'center', marginBottom: 8 },
 });
 
 const styles = StyleSheet.create({

@@ -6,9 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { materialIcon } from '../core/icons';
 import { messageFieldKeys } from './message_field_keys';
 import { MESSAGE_MAX_LENGTH, MESSAGE_NEAR_LIMIT } from './message_length';
+import { palette } from './ui/palette';
 
-const ORANGE = '#FF9800';
-const DISABLED_GREY = '#9E9E9E';
 const SEND_ICON = materialIcon('send');
 
 export interface ChatInputBarProps {
@@ -31,7 +30,7 @@ export const ChatInputBar = memo(function ChatInputBar({ text, onChangeText, onS
   useLayoutEffect(() => keys.fitHeight(fieldRef), [keys, fieldRef, text]);
 
   let borderColor = 'transparent';
-  if (nearLimit) borderColor = ORANGE;
+  if (nearLimit) borderColor = palette.orange;
   else if (isFocused) borderColor = theme.colors.primary;
 
   return (
@@ -56,7 +55,7 @@ export const ChatInputBar = memo(function ChatInputBar({ text, onChangeText, onS
           {...keys.props}
         />
         {text !== '' && (
-          <Text style={[styles.counter, { color: nearLimit ? ORANGE : faded }]}>
+          <Text style={[styles.counter, { color: nearLimit ? palette.orange : faded }]}>
             {`${text.length}/${MESSAGE_MAX_LENGTH}`}
           </Text>
         )}
@@ -64,7 +63,7 @@ export const ChatInputBar = memo(function ChatInputBar({ text, onChangeText, onS
       <IconButton
         icon={SEND_ICON}
         accessibilityLabel="发送"
-        iconColor={canSend ? theme.colors.primary : DISABLED_GREY}
+        iconColor={canSend ? theme.colors.primary : palette.grey}
         disabled={!canSend}
         size={24}
         style={styles.send}

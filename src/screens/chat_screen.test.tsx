@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
 import { nodeHttp } from '../../test/node_http_client';
@@ -273,14 +273,17 @@ describe('the speaking badge', () => {
   it('shows while a reply is read aloud, and a tap stops the speech', async () => {
     const { fake } = await openChat({ routes: { 'POST /api/chat/stream': () => reply('你好。') } });
     await sendAndSettle('嗨');
-    const badge = await screen.findByLabelText('正在播放');
+    // It reads "正在播放" and is announced as what a tap does.
+    const badge = await screen.findByRole('button', { name: '停止播放' });
+    expect(within(badge).getByText('正在播放')).toBeTruthy();
     const player = fake.audio.last;
     expect(player.current).toMatch(/\/tts_[^/]+\.mp3$/);
     expect(screen.getByText('海边散步')).toBeTruthy();
 
     fireEvent.press(badge);
     await letUiSettle();
-    expect(screen.queryByLabelText('正在播放')).toBeNull();
+    expect(screen.queryByRole('button', { name: '停止播放' })).toBeNull();
+    expect(screen.queryByText('正在播放')).toBeNull();
     expect(player.stops).toBeGreaterThan(0);
     expect(player.current).toBeNull();
     expect(fake.temp.files.size).toBe(0);

@@ -1,9 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, StyleSheet, TextInput, TouchableWithoutFeedback, View } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { debugLog } from '../core/debug_log';
-import { showDialog } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
 import { pushPage, usePage, usePageRequests } from '../core/page_stack';
@@ -17,30 +16,8 @@ import { ChatInputBar } from './chat_input_bar';
 import { ChatReplyArea } from './chat_reply_area';
 import { ChatTopBar } from './chat_top_bar';
 import { limitPerceived, MESSAGE_MAX_LENGTH } from './message_length';
-
-const NOTICE_ORANGE = '#FF9800';
-
-function LoginDialog({ close }: { close: () => void }) {
-  return (
-    <>
-      <Dialog.Title>请先登录</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">您需要登录后才能使用此功能</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={close}>取消</Button>
-        <Button
-          onPress={() => {
-            close();
-            pushPage('Login');
-          }}
-        >
-          登录
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
+import { showConfirmationDialog } from './ui/message_dialogs';
+import { palette } from './ui/palette';
 
 /**
  * What the screen around the reply shows of the conversation. The reply's text is left out: it
@@ -85,8 +62,13 @@ export function ChatScreen() {
     [_setText],
   );
 
-  const _showLoginDialog = useCallback(() => {
-    void showDialog(page, (close) => <LoginDialog close={close} />);
+  const _showLoginDialog = useCallback(async () => {
+    const confirmed = await showConfirmationDialog(page, {
+      title: '请先登录',
+      message: '您需要登录后才能使用此功能',
+      confirmLabel: '登录',
+    });
+    if (confirmed) pushPage('Login');
   }, [page]);
 
   /** True when signed in; otherwise opens the login dialog (not waiting for it) and gives false. */
@@ -97,7 +79,7 @@ export function ChatScreen() {
     } catch {
       // An unreadable token store counts as signed out.
     }
-    if (!loggedIn) _showLoginDialog();
+    if (!loggedIn) void _showLoginDialog();
     return loggedIn;
   }, [authService, _showLoginDialog]);
 
@@ -120,7 +102,7 @@ export function ChatScreen() {
     if (message === '') return;
     // The field limits perceived characters; this limit counts UTF-16 units, which emoji exceed.
     if (message.length > MESSAGE_MAX_LENGTH) {
-      showNotice(page, '消息不能超过150字，请精简后重新发送', { color: NOTICE_ORANGE });
+      showNotice(page, '消息不能超过150字，请精简后重新发送', { color: palette.orange });
       return;
     }
     if (!chatProvider.canSendMessage) return;
@@ -146,7 +128,7 @@ export function ChatScreen() {
   const canSend = trimmed !== '' && trimmed.length <= MESSAGE_MAX_LENGTH && chatProvider.canSendMessage;
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
       <KeyboardAvoidingView behavior="padding" style={[styles.page, { backgroundColor: theme.colors.background }]}>
         <ChatTopBar
           title={sessionProvider.currentSession?.title ?? null}

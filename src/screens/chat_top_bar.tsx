@@ -1,12 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { MaterialIcons, materialIcon } from '../core/icons';
-
-const SPEAKING_RED = '#F44336';
-const LIST_ICON = materialIcon('list');
-const SETTINGS_ICON = materialIcon('settings');
+import { MaterialIcons } from '../core/icons';
+import { IconAction } from './ui/icon_action';
+import { palette } from './ui/palette';
 
 export interface ChatTopBarProps {
   /** The current session's title, or null when there is none. */
@@ -17,11 +15,14 @@ export interface ChatTopBarProps {
   onSettings: () => void;
 }
 
-/** Red pill shown while a reply is read aloud; tapping it stops the speech. */
+/**
+ * Red pill shown while a reply is read aloud; tapping it stops the speech. It reads "正在播放" and is
+ * announced as what it does.
+ */
 function SpeakingBadge({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="正在播放" onPress={onPress} style={styles.badge}>
-      <MaterialIcons name="volume-up" size={14} color="#FFFFFF" />
+    <Pressable accessibilityRole="button" accessibilityLabel="停止播放" onPress={onPress} style={styles.badge}>
+      <MaterialIcons name="volume-up" size={14} color={palette.white} />
       <Text style={styles.badgeText}>正在播放</Text>
     </Pressable>
   );
@@ -32,9 +33,7 @@ export const ChatTopBar = memo(function ChatTopBar({ title, isSpeaking, onStopSp
   const theme = useTheme();
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={{ backgroundColor: theme.colors.background }}>
-      <Tooltip title="角色选择">
-        <Appbar.Action icon={LIST_ICON} accessibilityLabel="角色选择" onPress={onRoleSelection} />
-      </Tooltip>
+      <IconAction icon="list" label="角色选择" onPress={onRoleSelection} />
       <Appbar.Content
         title={
           <View style={styles.titleRow}>
@@ -51,9 +50,7 @@ export const ChatTopBar = memo(function ChatTopBar({ title, isSpeaking, onStopSp
           </View>
         }
       />
-      <Tooltip title="设置">
-        <Appbar.Action icon={SETTINGS_ICON} accessibilityLabel="设置" onPress={onSettings} />
-      </Tooltip>
+      <IconAction icon="settings" label="设置" onPress={onSettings} />
     </Appbar.Header>
   );
 });
@@ -68,7 +65,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 12,
-    backgroundColor: SPEAKING_RED,
+    backgroundColor: palette.red,
   },
-  badgeText: { marginLeft: 4, color: '#FFFFFF', fontSize: 12 },
+  badgeText: { marginLeft: 4, color: palette.white, fontSize: 12 },
 });

@@ -3,10 +3,9 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../core/icons';
+import { palette } from './ui/palette';
 
 const PICTURE_SIZE = 48;
-const GREY = '#9E9E9E';
-const ORANGE = '#FF9800';
 
 // Bundled pictures must be named statically; one per emotion name the backend answers with.
 const EMOTION_PICTURES = new Map<string, ImageSourcePropType>([
@@ -42,7 +41,7 @@ export function EmotionCard({ emotion }: { emotion: string }) {
           onError={() => setFailed(emotion)}
         />
       ) : (
-        <MaterialIcons testID="emotion-fallback" name="sentiment-satisfied" size={PICTURE_SIZE} color={ORANGE} />
+        <MaterialIcons testID="emotion-fallback" name="sentiment-satisfied" size={PICTURE_SIZE} color={palette.orange} />
       )}
       <Text style={styles.name}>{emotion}</Text>
     </View>
@@ -62,5 +61,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(158, 158, 158, 0.12)',
   },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
-  name: { marginTop: 8, color: GREY, fontSize: 14 },
+  name: { marginTop: 8, color: palette.grey, fontSize: 14 },
 });

@@ -175,6 +175,18 @@ describe('step 1: code and new password', () => {
     expect(await screen.findByText('欢迎回来')).toBeTruthy();
   });
 
+  it('sends the code from the number\'s action key, and resets from the last field\'s', async () => {
+    routes['POST /api/auth/reset-password'] = () => json({ success: true, message: '密码重置成功，请重新登录' });
+    await openReset();
+    type('手机号', '13800138000');
+    fireEvent(screen.getByPlaceholderText('手机号'), 'submitEditing');
+    await screen.findByText('请输入验证码和新密码');
+    fillReset('123456', 'abcdef', 'abcdef');
+    fireEvent(screen.getByPlaceholderText('确认新密码'), 'submitEditing');
+    expect(await screen.findByText('密码重置成功，请使用新密码登录')).toBeTruthy();
+    expect(requestsTo('/api/auth/reset-password')).toHaveLength(1);
+  });
+
   it('tapping outside the success dialog closes only the dialog', async () => {
     routes['POST /api/auth/reset-password'] = () => json({ success: true, message: 'ok' });
     await openReset();

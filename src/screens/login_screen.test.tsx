@@ -323,6 +323,49 @@ describe('switching modes', () => {
   });
 });
 
+describe('access for keyboards and screen readers', () => {
+  it('names the checkbox after its sentence and hides the field icons', async () => {
+    await openLogin();
+    await toRegistration();
+    expect(screen.getByRole('checkbox', { name: '已阅读并同意《用户协议》和《隐私政策》' })).toBeTruthy();
+    // Phone, code and lock icons: decoration, not buttons a screen reader would stop at.
+    expect(screen.queryAllByTestId('left-icon-adornment')).toEqual([]);
+    expect(screen.getAllByTestId('left-icon-adornment', { includeHiddenElements: true })).toHaveLength(3);
+  });
+
+  it.each([
+    ['login', '/api/auth/login', json({ access_token: 'tok', token_type: 'bearer', user: USER })],
+    ['register', '/api/auth/register', json({ success: true, message: '注册成功' })],
+  ] as const)('submits in %s mode from the password field\'s action key', async (mode, path, answer) => {
+    routes[`POST ${path}`] = () => answer;
+    await openLogin();
+    if (mode === 'register') await toRegistration();
+    type('手机号', '13800138000');
+    if (mode === 'register') type('验证码', '123456');
+    type('密码', 'secret');
+    tick();
+    fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
+    await waitFor(() => expect(requestsTo(path)).toHaveLength(1));
+    await letUiSettle();
+  });
+
+  it('ignores the action key while a submission runs', async () => {
+    const answer = deferred<ScriptedReply>();
+    routes['POST /api/auth/login'] = () => answer.promise;
+    await openLogin();
+    type('手机号', '13800138000');
+    type('密码', 'secret');
+    tick();
+    fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
+    await waitFor(() => expect(requestsTo('/api/auth/login')).toHaveLength(1));
+    fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
+    await letUiSettle(100);
+    expect(requestsTo('/api/auth/login')).toHaveLength(1);
+    answer.resolve(json({ detail: 'wrong' }, 401));
+    await letUiSettle();
+  });
+});
+
 describe('links', () => {
   it.each([
     ['《用户协议》', () => PageConfig.agreementUrl, '用户协议', '/qiyu/agreement'],

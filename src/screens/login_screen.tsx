@@ -1,25 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 
-import { PageConfig } from '../config/api_config';
 import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
-import { popPage, pushPage, replacePage, usePage, usePageRequests } from '../core/page_stack';
+import { pushPage, replacePage, usePage, usePageRequests } from '../core/page_stack';
 import { AuthService } from '../services/auth_service';
-import { _buildSmsCodeField, _buildTextField, _isValidPhone, formStyles, WideButton } from './auth_fields';
+import { AuthTextField, formStyles, isValidPhone, SmsCodeField, WideButton } from './auth_fields';
+import { PageFrame } from './ui/page_frame';
+import { palette } from './ui/palette';
+import { openPrivacyPolicy, openUserAgreement } from './ui/web_pages';
 import { useCountdown } from './use_countdown';
 import { RESEND_WAIT, useSmsCodeRequest } from './use_sms_code_request';
 
-function _openUserAgreement() {
-  pushPage('WebPage', { url: PageConfig.agreementUrl, title: '用户协议' });
-}
-
-function _openPrivacyPolicy() {
-  pushPage('WebPage', { url: PageConfig.privacyUrl, title: '隐私政策' });
-}
+/** The agreement sentence beside the checkbox, which is named after it. */
+const AGREEMENT_SENTENCE = '已阅读并同意《用户协议》和《隐私政策》';
 
 /** Login with number and password, or registration with number, SMS code and password. */
 export function LoginScreen() {
@@ -31,15 +27,17 @@ export function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_isLoginMode, setIsLoginMode] = useState(true);
-  const [_agreedToTerms, setAgreedToTerms] = useState(false);
-  const { seconds: _countdown, countdown } = useCountdown(page);
-  const {
-    isSendingCode: _isSendingCode,
-    send: sendSmsCode,
-    fetchResendWait,
-  } = useSmsCodeRequest(authService, page, requests, countdown, 'register');
+  const [isLoading, setIsLoading] = useState(false);
+  const [isLoginMode, setIsLoginMode] = useState(true);
+  const [agreedToTerms, setAgreedToTerms] = useState(false);
+  const { seconds: countdownSeconds, countdown } = useCountdown(page);
+  const { isSendingCode, send: sendSmsCode, fetchResendWait } = useSmsCodeRequest(
+    authService,
+    page,
+    requests,
+    countdown,
+    'register',
+  );
 
   const _showMessage = (text: string) => showNotice(page, text);
 
@@ -64,7 +62,7 @@ export function LoginScreen() {
   }, []);
 
   const _switchMode = () => {
-    const toLogin = !_isLoginMode;
+    const toLogin = !isLoginMode;
     setIsLoginMode(toLogin);
     setAgreedToTerms(false);
     if (toLogin) {
@@ -80,15 +78,15 @@ export function LoginScreen() {
     const number = phone.trim();
     const secret = password.trim();
     const smsCode = code.trim();
-    if (!_agreedToTerms) return _showMessage('请先阅读并同意《用户协议》和《隐私政策》');
+    if (!agreedToTerms) return _showMessage('请先阅读并同意《用户协议》和《隐私政策》');
     if (number === '' || secret === '') return _showMessage('请输入手机号和密码');
-    if (!_isValidPhone(number)) return _showMessage('请输入正确的手机号');
-    if (!_isLoginMode && smsCode === '') return _showMessage('请输入短信验证码');
+    if (!isValidPhone(number)) return _showMessage('请输入正确的手机号');
+    if (!isLoginMode && smsCode === '') return _showMessage('请输入短信验证码');
 
     const ticket = requests.begin();
     setIsLoading(true);
     try {
-      if (_isLoginMode) {
+      if (isLoginMode) {
         await authService.login(number, secret);
         if (ticket.isCurrent()) replacePage(page, 'Chat');
       } else {
@@ -106,66 +104,66 @@ export function LoginScreen() {
     }
   };
 
-  const title = _isLoginMode ? '登录' : '注册';
+  // Enter in the last field submits too, unless a submission is still running.
+  const _submit = () => {
+    if (!isLoading) void _handleSubmit();
+  };
+
+  const title = isLoginMode ? '登录' : '注册';
   const link = { color: theme.colors.primary, textDecorationLine: 'underline' as const };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned">
-        {canGoBack && <Appbar.BackAction accessibilityLabel="返回" onPress={popPage} />}
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={formStyles.column}>
-            <Text variant="headlineMedium" style={formStyles.heading}>
-              {_isLoginMode ? '欢迎回来' : '创建账户'}
-            </Text>
-            {_buildTextField({ hint: '手机号', icon: 'phone', value: phone, onChangeText: setPhone, keyboardType: 'phone-pad' })}
-            {!_isLoginMode &&
-              _buildSmsCodeField({
-                code,
-                onChangeCode: setCode,
-                isSendingCode: _isSendingCode,
-                countdown: _countdown,
-                idleLabel: '获取验证码',
-                onPress: () => void _sendSmsCode(),
-              })}
-            {_buildTextField({ hint: '密码', icon: 'lock', value: password, onChangeText: setPassword, hidden: true })}
-            <View style={styles.agreementRow}>
-              <Checkbox.Android
-                status={_agreedToTerms ? 'checked' : 'unchecked'}
-                onPress={() => setAgreedToTerms(!_agreedToTerms)}
-              />
-              <Text style={styles.agreementText}>
-                已阅读并同意
-                <Text style={link} onPress={_openUserAgreement} accessibilityRole="link">
-                  《用户协议》
-                </Text>
-                和
-                <Text style={link} onPress={_openPrivacyPolicy} accessibilityRole="link">
-                  《隐私政策》
-                </Text>
+    <PageFrame title={title} back={canGoBack}>
+      <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={formStyles.column}>
+          <Text variant="headlineMedium" style={formStyles.heading}>
+            {isLoginMode ? '欢迎回来' : '创建账户'}
+          </Text>
+          <AuthTextField hint="手机号" icon="phone" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+          {!isLoginMode && (
+            <SmsCodeField
+              code={code}
+              onChangeCode={setCode}
+              isSendingCode={isSendingCode}
+              countdown={countdownSeconds}
+              idleLabel="获取验证码"
+              onPress={() => void _sendSmsCode()}
+            />
+          )}
+          <AuthTextField hint="密码" icon="lock" value={password} onChangeText={setPassword} hidden onSubmit={_submit} />
+          <View style={styles.agreementRow}>
+            <Checkbox.Android
+              status={agreedToTerms ? 'checked' : 'unchecked'}
+              onPress={() => setAgreedToTerms(!agreedToTerms)}
+              accessibilityLabel={AGREEMENT_SENTENCE}
+            />
+            <Text style={styles.agreementText}>
+              已阅读并同意
+              <Text style={link} onPress={openUserAgreement} accessibilityRole="link">
+                《用户协议》
               </Text>
-            </View>
-            <WideButton label={title} busy={_isLoading} onPress={() => void _handleSubmit()} />
-            <Button mode="text" disabled={_isLoading} onPress={_switchMode}>
-              {_isLoginMode ? '没有账户？点击注册' : '已有账户？点击登录'}
-            </Button>
-            {_isLoginMode && (
-              <Button mode="text" textColor="#9E9E9E" disabled={_isLoading} onPress={() => pushPage('ForgotPassword')}>
-                忘记密码？
-              </Button>
-            )}
+              和
+              <Text style={link} onPress={openPrivacyPolicy} accessibilityRole="link">
+                《隐私政策》
+              </Text>
+            </Text>
           </View>
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+          <WideButton label={title} busy={isLoading} onPress={_submit} />
+          <Button mode="text" disabled={isLoading} onPress={_switchMode}>
+            {isLoginMode ? '没有账户？点击注册' : '已有账户？点击登录'}
+          </Button>
+          {isLoginMode && (
+            <Button mode="text" textColor={palette.grey} disabled={isLoading} onPress={() => pushPage('ForgotPassword')}>
+              忘记密码？
+            </Button>
+          )}
+        </View>
+      </ScrollView>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   agreementRow: { flexDirection: 'row', alignItems: 'center' },
   agreementText: { flex: 1, flexWrap: 'wrap' },
 });

@@ -1,37 +1,53 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { Role } from '../models/role';
 import { NetworkImage } from '../platform/network_image';
-import { _getFullImageUrl, _getRoleColor, avatarLetter, roleCardText } from './role_image';
-
-const GREY = '#9E9E9E';
-const LIGHT_GREY = '#E0E0E0';
+import { avatarLetter, getFullImageUrl, getRoleColor, roleCardText } from './role_image';
+import { palette } from './ui/palette';
 
 /** The role's colour with its first letter: stands in for a missing or broken picture. */
-function _buildDefaultAvatar(name: string) {
+function DefaultAvatar({ name }: { name: string }) {
   return (
-    <View style={[styles.fill, styles.centre, { backgroundColor: _getRoleColor(name) }]} testID="role-avatar">
+    <View style={[styles.fill, styles.centre, { backgroundColor: getRoleColor(name) }]} testID="role-avatar">
       <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
     </View>
   );
 }
 
-function _buildRoleImage(role: Role) {
-  const url = _getFullImageUrl(role.imageUrl);
-  if (url === null) return _buildDefaultAvatar(role.name);
+function RoleImage({ role }: { role: Role }) {
+  const url = getFullImageUrl(role.imageUrl);
+  if (url === null) return <DefaultAvatar name={role.name} />;
   return (
     <NetworkImage
       uri={url}
       cacheKey={`role_${role.id}`}
       style={styles.fill}
       loading={
-        <View style={[styles.fill, styles.centre, { backgroundColor: LIGHT_GREY }]} testID="role-picture-loading">
+        <View style={[styles.fill, styles.centre, { backgroundColor: palette.lightGrey }]} testID="role-picture-loading">
           <ActivityIndicator size="small" />
         </View>
       }
-      fallback={_buildDefaultAvatar(role.name)}
+      fallback={<DefaultAvatar name={role.name} />}
     />
+  );
+}
+
+/**
+ * The card's text in as many whole lines as its space holds, the last one ending in an ellipsis
+ * when the text is cut (a fixed count would cut a line in half on a smaller card).
+ */
+function FittingText({ text }: { text: string }) {
+  const lineHeight = useTheme().fonts.bodySmall.lineHeight;
+  const [lines, setLines] = useState(1);
+  const fit = (event: LayoutChangeEvent) => setLines(Math.max(1, Math.floor(event.nativeEvent.layout.height / lineHeight)));
+  return (
+    <View style={styles.textBox} onLayout={fit} testID="role-card-text">
+      <Text variant="bodySmall" style={styles.text} numberOfLines={lines} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -39,14 +55,14 @@ function _buildRoleImage(role: Role) {
 export function RoleCard({ role, onStart }: { role: Role; onStart: (role: Role) => void }) {
   return (
     <Card mode="elevated" style={styles.card} contentStyle={styles.column}>
-      <View style={styles.picture}>{_buildRoleImage(role)}</View>
+      <View style={styles.picture}>
+        <RoleImage role={role} />
+      </View>
       <View style={styles.info}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {role.name}
         </Text>
-        <Text variant="bodySmall" style={styles.text} numberOfLines={3} ellipsizeMode="tail">
-          {roleCardText(role)}
-        </Text>
+        <FittingText text={roleCardText(role)} />
         <Button mode="contained" compact style={styles.button} onPress={() => onStart(role)}>
           开启对话
         </Button>
@@ -84,8 +100,9 @@ const styles = StyleSheet.create({
   info: { flex: 2, padding: 8 },
   fill: { ...StyleSheet.absoluteFill },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  avatarLetter: { color: '#FFFFFF', fontSize: 40, fontWeight: 'bold' },
+  avatarLetter: { color: palette.white, fontSize: 40, fontWeight: 'bold' },
   name: { fontWeight: 'bold', textAlign: 'center' },
-  text: { flex: 1, minHeight: 0, color: GREY, textAlign: 'center', marginTop: 4 },
+  textBox: { flex: 1, minHeight: 0, marginTop: 4, overflow: 'hidden' },
+  text: { color: palette.grey, textAlign: 'center' },
   button: { alignSelf: 'stretch' },
 });

@@ -1,5 +1,5 @@
 import { useBackendUrl } from '../../test/http_backend';
-import { _getFullImageUrl, _getRoleColor, avatarLetter, roleCardText } from './role_image';
+import { getFullImageUrl, getRoleColor, avatarLetter, roleCardText } from './role_image';
 
 beforeAll(() => useBackendUrl('https://api.qiyu.example'));
 
@@ -14,7 +14,7 @@ describe('the picture address of a role', () => {
     ['an empty address', '', null],
     ['no address', null, null],
   ])('for %s is %j', (_case, imageUrl, expected) => {
-    expect(_getFullImageUrl(imageUrl)).toBe(expected);
+    expect(getFullImageUrl(imageUrl)).toBe(expected);
   });
 });
 
@@ -40,7 +40,7 @@ describe('the fallback avatar', () => {
     ['林小雨', '#3F51B5', '林'], // 26519 + 23567 + 38632 = 88718, mod 8 = 6, indigo
     ['zz', '#F44336', 'Z'], // 244 mod 8 = 4, red
   ])('of %j has the colour %s and the letter %s', (name, color, letter) => {
-    expect(_getRoleColor(name)).toBe(color);
+    expect(getRoleColor(name)).toBe(color);
     expect(avatarLetter(name)).toBe(letter);
   });
 });

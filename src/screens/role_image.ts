@@ -18,7 +18,7 @@ const CARD_TEXT_LIMIT = 60;
  * The address a role picture is fetched from: absolute addresses as given, anything else is a path
  * on the backend. Null when the role has no picture.
  */
-export function _getFullImageUrl(imageUrl: string | null | undefined): string | null {
+export function getFullImageUrl(imageUrl: string | null | undefined): string | null {
   if (!imageUrl) return null;
   if (imageUrl.startsWith('http://') || imageUrl.startsWith('https://')) return imageUrl;
   // No separator is inserted: backend paths begin with "/".
@@ -26,7 +26,7 @@ export function _getFullImageUrl(imageUrl: string | null | undefined): string | 
 }
 
 /** The fallback colour of a role, stable for its name: the sum of its UTF-16 code units mod 8. */
-export function _getRoleColor(name: string): string {
+export function getRoleColor(name: string): string {
   let sum = 0;
   for (let i = 0; i < name.length; i += 1) sum += name.charCodeAt(i);
   return ROLE_COLORS[sum % ROLE_COLORS.length];

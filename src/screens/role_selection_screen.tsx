@@ -1,30 +1,28 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { runAfterNextFrame } from '../core/after_frame';
-import { materialIcon, MaterialIcons } from '../core/icons';
+import { MaterialIcons } from '../core/icons';
 import { showNotice } from '../core/notice_host';
-import { popPage, replacePage, usePage, usePageRequests } from '../core/page_stack';
+import { replacePage, usePage, usePageRequests } from '../core/page_stack';
 import type { Role } from '../models/role';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { RoleProvider } from '../providers/role_provider';
 import { RoleGrid } from './role_card';
+import { IconAction } from './ui/icon_action';
+import { PageFrame } from './ui/page_frame';
+import { palette } from './ui/palette';
 
-const RED = '#F44336';
-const GREY = '#9E9E9E';
-const REFRESH_LABEL = '刷新角色列表';
-
-function _buildLoadingView() {
+function LoadingView() {
   return <ActivityIndicator size="large" testID="roles-loading" />;
 }
 
-function _buildErrorView(roleProvider: RoleProvider) {
+function ErrorView({ roleProvider }: { roleProvider: RoleProvider }) {
   return (
     <>
-      <MaterialIcons name="error" size={64} color={RED} />
-      <Text style={[styles.message, { color: RED }]}>{roleProvider.error}</Text>
+      <MaterialIcons name="error" size={64} color={palette.red} />
+      <Text style={[styles.message, { color: palette.red }]}>{roleProvider.error}</Text>
       <Button
         mode="contained"
         style={styles.action}
@@ -39,11 +37,11 @@ function _buildErrorView(roleProvider: RoleProvider) {
   );
 }
 
-function _buildEmptyView(roleProvider: RoleProvider) {
+function EmptyView({ roleProvider }: { roleProvider: RoleProvider }) {
   return (
     <>
-      <MaterialIcons name="person-outline" size={64} color={GREY} />
-      <Text style={[styles.message, { color: GREY }]}>暂无可用角色</Text>
+      <MaterialIcons name="person-outline" size={64} color={palette.grey} />
+      <Text style={[styles.message, { color: palette.grey }]}>暂无可用角色</Text>
       <Button mode="contained" style={styles.action} onPress={() => void roleProvider.loadRoles()}>
         刷新
       </Button>
@@ -55,7 +53,6 @@ function _buildEmptyView(roleProvider: RoleProvider) {
 export function RoleSelectionScreen() {
   const page = usePage();
   const requests = usePageRequests();
-  const theme = useTheme();
   const roleProvider = useHolder('role');
   const sessionProvider = useHolderLookup('session');
   // One start at a time: the buttons stay enabled, so a second press must not open a second chat.
@@ -91,34 +88,23 @@ export function RoleSelectionScreen() {
   const onStart = useCallback((role: Role) => void _startChatWithRole(role), [_startChatWithRole]);
 
   let body;
-  if (roleProvider.isLoading) body = _buildLoadingView();
-  else if (roleProvider.error !== null) body = _buildErrorView(roleProvider);
-  else if (roleProvider.roles.length === 0) body = _buildEmptyView(roleProvider);
+  if (roleProvider.isLoading) body = <LoadingView />;
+  else if (roleProvider.error !== null) body = <ErrorView roleProvider={roleProvider} />;
+  else if (roleProvider.roles.length === 0) body = <EmptyView roleProvider={roleProvider} />;
   else body = <RoleGrid roles={roleProvider.roles} onStart={onStart} />;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.BackAction accessibilityLabel="返回" onPress={popPage} />
-        <Appbar.Content title="选择角色" />
-        <Tooltip title={REFRESH_LABEL}>
-          <Appbar.Action
-            icon={materialIcon('refresh')}
-            accessibilityLabel={REFRESH_LABEL}
-            onPress={() => void roleProvider.loadRoles()}
-          />
-        </Tooltip>
-      </Appbar.Header>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={[styles.body, styles.centre]}>
-        {body}
-      </SafeAreaView>
-    </View>
+    <PageFrame
+      title="选择角色"
+      actions={<IconAction icon="refresh" label="刷新角色列表" onPress={() => void roleProvider.loadRoles()} />}
+      bodyStyle={styles.centre}
+    >
+      {body}
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   message: { marginTop: 16, textAlign: 'center', paddingHorizontal: 24 },
   action: { marginTop: 16 },

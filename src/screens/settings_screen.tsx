@@ -1,17 +1,17 @@
 import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Dialog, Divider, List, RadioButton, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button, Dialog, Divider, List, RadioButton } from 'react-native-paper';
 
 import { debugLog } from '../core/debug_log';
 import { showDialog } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { MaterialIcons, type MaterialIconName } from '../core/icons';
-import { popPage, pushPage, resetPages, usePage, usePageRequests, type PageHandle } from '../core/page_stack';
+import { pushPage, resetPages, usePage, usePageRequests, type PageHandle } from '../core/page_stack';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import { forgetAccount } from '../providers/forget_account';
 import type { ThemeMode, ThemeProvider } from '../providers/theme_provider';
 import { AuthService } from '../services/auth_service';
+import { PageFrame } from './ui/page_frame';
 
 /** Each appearance as the settings page names and pictures it, in the dialog's order. */
 const THEME_MODES: readonly { mode: ThemeMode; name: string; icon: MaterialIconName }[] = [
@@ -121,7 +121,6 @@ const PAGE_TILES: readonly { title: string; icon: MaterialIconName; open: () => 
 
 /** Appearance, the version, about and account pages, and logout. */
 export function SettingsScreen() {
-  const theme = useTheme();
   const requests = usePageRequests();
   const session = useHolderLookup('session');
   const role = useHolderLookup('role');
@@ -147,40 +146,33 @@ export function SettingsScreen() {
   };
 
   return (
-    <View testID="settings-screen" style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.BackAction accessibilityLabel="返回" onPress={popPage} />
-        <Appbar.Content title="设置" />
-      </Appbar.Header>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <ScrollView>
-          <ThemeTile />
-          <Divider />
-          {PAGE_TILES.map(({ title, icon, open }) => (
-            <Fragment key={title}>
-              <List.Item
-                title={title}
-                left={(props) => <TileIcon name={icon} {...props} />}
-                right={(props) => <ForwardArrow {...props} />}
-                onPress={open}
-              />
-              <Divider />
-            </Fragment>
-          ))}
-          <List.Item
-            title="退出登录"
-            left={(props) => <TileIcon name="logout" {...props} />}
-            onPress={() => void _logout()}
-            disabled={loggingOut}
-          />
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    <PageFrame title="设置" testID="settings-screen">
+      <ScrollView>
+        <ThemeTile />
+        <Divider />
+        {PAGE_TILES.map(({ title, icon, open }) => (
+          <Fragment key={title}>
+            <List.Item
+              title={title}
+              left={(props) => <TileIcon name={icon} {...props} />}
+              right={(props) => <ForwardArrow {...props} />}
+              onPress={open}
+            />
+            <Divider />
+          </Fragment>
+        ))}
+        <List.Item
+          title="退出登录"
+          left={(props) => <TileIcon name="logout" {...props} />}
+          onPress={() => void _logout()}
+          disabled={loggingOut}
+        />
+      </ScrollView>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   tileIcon: { alignItems: 'center', justifyContent: 'center' },
   radioLabel: { textAlign: 'left' },
 });

@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { popPage } from '../core/page_stack';
 import { WebPage } from '../platform/web_view';
 import type { PageParams } from './page_params';
+import { PageFrame } from './ui/page_frame';
 
 type Props = NativeStackScreenProps<PageParams, 'WebPage'>;
 
@@ -16,38 +15,30 @@ export function SimpleWebViewScreen({ route }: Props) {
   const theme = useTheme();
   const [isLoading, setIsLoading] = useState(true);
   const background = theme.colors.background;
-  const textColor = theme.colors.onBackground;
 
   return (
-    <View style={[styles.page, { backgroundColor: background }]}>
-      <Appbar.Header mode="center-aligned" elevated={false} style={{ backgroundColor: background }}>
-        <Appbar.BackAction accessibilityLabel="返回" color={textColor} onPress={popPage} />
-        <Appbar.Content title={title} color={textColor} />
-      </Appbar.Header>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.body}>
-        <WebPage
-          url={url}
-          style={styles.body}
-          onPageStarted={() => setIsLoading(true)}
-          onProgress={(percent) => {
-            if (percent === 100) setIsLoading(false);
-          }}
-          onPageFinished={() => setIsLoading(false)}
-          onResourceError={() => setIsLoading(false)}
-        />
-        {isLoading && (
-          <View style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: background }]}>
-            <ActivityIndicator />
-            <Text style={styles.caption}>正在加载...</Text>
-          </View>
-        )}
-      </SafeAreaView>
-    </View>
+    <PageFrame title={title} flat>
+      <WebPage
+        url={url}
+        style={styles.body}
+        onPageStarted={() => setIsLoading(true)}
+        onProgress={(percent) => {
+          if (percent === 100) setIsLoading(false);
+        }}
+        onPageFinished={() => setIsLoading(false)}
+        onResourceError={() => setIsLoading(false)}
+      />
+      {isLoading && (
+        <View style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: background }]}>
+          <ActivityIndicator />
+          <Text style={styles.caption}>正在加载...</Text>
+        </View>
+      )}
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { flex: 1 },
   cover: { alignItems: 'center', justifyContent: 'center' },
   caption: { marginTop: 16 },

@@ -8,15 +8,14 @@ import type { VersionInfo } from '../models/version_update';
 import type { OfferChoice, OpenDialog, UpdatePrompts } from '../services/app_update_manager';
 import { wholePercent, type VersionUpdateService } from '../services/version_update_service';
 import { CircularProgress } from './circular_progress';
+import { showMessageDialog } from './ui/message_dialogs';
+import { palette } from './ui/palette';
 
 /**
  * The dialogs of the update flow. Each function opens one over `owner` and resolves with what the
  * user chose (undefined when the dialog was dismissed or its page closed); what follows a choice
  * is up to `AppUpdateManager`, which gets them as `updateDialogs`.
  */
-
-const HINT_GREY = '#757575';
-const FAILURE_RED = '#F44336';
 
 function UpdateOfferDialog({ record, isManual, close }: { record: VersionInfo; isManual: boolean; close: (choice: OfferChoice) => void }) {
   const forced = record.isForceUpdate;
@@ -26,7 +25,7 @@ function UpdateOfferDialog({ record, isManual, close }: { record: VersionInfo; i
       <Dialog.Content>
         <ScrollView style={styles.notesBox}>
           {isManual && !forced && (
-            <Text variant="bodySmall" style={[styles.hint, { color: HINT_GREY }]}>
+            <Text variant="bodySmall" style={[styles.hint, { color: palette.darkGrey }]}>
               检测到可更新版本
             </Text>
           )}
@@ -55,34 +54,12 @@ function showUpdateOffer(owner: DialogOwner, record: VersionInfo, isManual: bool
   });
 }
 
-function MessageDialog({ title, message, close }: { title: string; message: string; close: () => void }) {
-  return (
-    <>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>确定</Button>
-      </Dialog.Actions>
-    </>
-  );
+async function showNoUpdateDialog(owner: DialogOwner): Promise<void> {
+  await showMessageDialog(owner, { title: '检查更新', message: '当前已是最新版本' });
 }
 
-/** A notice with one "确定"; outside taps and back close it too. */
-async function showMessageDialog(owner: DialogOwner, title: string, message: string): Promise<void> {
-  await showDialog(owner, (close) => <MessageDialog title={title} message={message} close={close} />, {
-    dismissOnOutside: true,
-    dismissOnBack: true,
-  });
-}
-
-function showNoUpdateDialog(owner: DialogOwner): Promise<void> {
-  return showMessageDialog(owner, '检查更新', '当前已是最新版本');
-}
-
-function showUpdateErrorDialog(owner: DialogOwner, message: string, title: string): Promise<void> {
-  return showMessageDialog(owner, title, message);
+async function showUpdateErrorDialog(owner: DialogOwner, message: string, title: string): Promise<void> {
+  await showMessageDialog(owner, { title, message });
 }
 
 function DownloadDialog({ service }: { service: VersionUpdateService }) {
@@ -132,7 +109,7 @@ function ForceUpdateErrorDialog({ failure, close }: { failure: string; close: (c
       <Dialog.Title>更新失败</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">更新过程中出现错误</Text>
-        <Text variant="bodyMedium" style={[styles.gap, { color: FAILURE_RED }]}>
+        <Text variant="bodyMedium" style={[styles.gap, { color: palette.red }]}>
           {failure}
         </Text>
         <Text variant="bodyMedium" style={styles.gap}>

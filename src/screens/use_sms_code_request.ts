@@ -5,7 +5,7 @@ import { showNotice } from '../core/notice_host';
 import type { PageHandle } from '../core/page_stack';
 import type { RequestGuard } from '../core/request_guard';
 import type { AuthService } from '../services/auth_service';
-import { _isValidPhone } from './auth_fields';
+import { isValidPhone } from './auth_fields';
 import { resendSecondsFrom, type ResendCountdown } from './use_countdown';
 
 const RESEND_SECONDS = 60;
@@ -34,7 +34,7 @@ export function useSmsCodeRequest(
   const send = async (phone: string, onSent?: () => void) => {
     const number = phone.trim();
     if (number === '') return showNotice(page, '请输入手机号');
-    if (!_isValidPhone(number)) return showNotice(page, '请输入正确的手机号');
+    if (!isValidPhone(number)) return showNotice(page, '请输入正确的手机号');
     const ticket = requests.begin(RESEND_WAIT);
     setIsSendingCode(true);
     try {

@@ -1,15 +1,12 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { PageConfig } from '../config/api_config';
-import { pushPage } from '../core/page_stack';
 import { useSingleRun } from '../core/single_run';
 import { platform } from '../platform/platform';
+import { palette } from './ui/palette';
+import { openPrivacyPolicy, openUserAgreement } from './ui/web_pages';
 
 const AGREED_KEY = 'user_agreement_accepted';
-
-const LINK_BLUE = '#2196F3';
-const REFUSE_RED = '#F44336';
 
 /** The value last read from or written to the store in this process. */
 let agreedCache = false;
@@ -34,14 +31,6 @@ async function setUserAgreed(): Promise<void> {
   }
 }
 
-function showTermsOfService() {
-  pushPage('WebPage', { url: PageConfig.agreementUrl, title: '用户协议' });
-}
-
-function showPrivacyPolicy() {
-  pushPage('WebPage', { url: PageConfig.privacyUrl, title: '隐私政策' });
-}
-
 function ClickableLink({ text, onPress }: { text: string; onPress: () => void }) {
   return (
     <Text style={styles.link} onPress={onPress} accessibilityRole="link">
@@ -62,8 +51,8 @@ function AgreementContent() {
       <Text variant="bodyMedium" style={[styles.bold, styles.paragraph]}>
         详细条款请查看：
       </Text>
-      <ClickableLink text="【用户协议】" onPress={showTermsOfService} />
-      <ClickableLink text="【隐私政策】" onPress={showPrivacyPolicy} />
+      <ClickableLink text="【用户协议】" onPress={openUserAgreement} />
+      <ClickableLink text="【隐私政策】" onPress={openPrivacyPolicy} />
       <Text variant="bodyMedium" style={[styles.italic, styles.paragraph]}>
         {'请仔细阅读以上条款和详细政策，点击"同意并继续"即表示您已阅读并同意遵守所有条款与协议中的所有内容。'}
       </Text>
@@ -92,7 +81,7 @@ export function UserAgreementDialog({ onAgreed, close }: UserAgreementDialogProp
         <AgreementContent />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={REFUSE_RED} onPress={() => platform().processControl.exit(0)}>
+        <Button textColor={palette.red} onPress={() => platform().processControl.exit(0)}>
           不同意退出
         </Button>
         <Button mode="contained" style={styles.agree} contentStyle={styles.agreeContent} onPress={agree}>
@@ -112,7 +101,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   italic: { fontStyle: 'italic' },
   paragraph: { marginTop: 12 },
-  link: { color: LINK_BLUE, textDecorationLine: 'underline', marginTop: 8 },
+  link: { color: palette.blue, textDecorationLine: 'underline', marginTop: 8 },
   agree: { minWidth: 120 },
   agreeContent: { minHeight: 40 },
 });

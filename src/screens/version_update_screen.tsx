@@ -1,19 +1,17 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../core/icons';
-import { popPage, usePage, usePageRequests } from '../core/page_stack';
+import { usePage, usePageRequests } from '../core/page_stack';
 import { useNotifier } from '../core/use_notifier';
 import { AppUpdateManager } from '../services/app_update_manager';
 import { VersionUpdateService, type CurrentVersionInfo } from '../services/version_update_service';
+import { PageFrame } from './ui/page_frame';
+import { palette } from './ui/palette';
 import { updateDialogs } from './update_dialogs';
 
-const ERROR_RED = '#F44336';
-const ERROR_CARD_RED = '#FFEBEE';
-
-function _buildCurrentVersionCard(info: CurrentVersionInfo | null) {
+function CurrentVersionCard({ info }: { info: CurrentVersionInfo | null }) {
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -32,7 +30,7 @@ function _buildCurrentVersionCard(info: CurrentVersionInfo | null) {
   );
 }
 
-function _buildCheckUpdateButton(isChecking: boolean, onPress: () => void) {
+function CheckUpdateButton({ isChecking, onPress }: { isChecking: boolean; onPress: () => void }) {
   return (
     <Button
       mode="contained"
@@ -47,12 +45,12 @@ function _buildCheckUpdateButton(isChecking: boolean, onPress: () => void) {
   );
 }
 
-function _buildErrorCard(error: string, onClear: () => void) {
+function ErrorCard({ error, onClear }: { error: string; onClear: () => void }) {
   return (
-    <Card style={[styles.card, { backgroundColor: ERROR_CARD_RED }]}>
+    <Card style={[styles.card, { backgroundColor: palette.paleRed }]}>
       <Card.Content style={styles.errorRow}>
-        <MaterialIcons name="error" size={24} color={ERROR_RED} />
-        <Text variant="bodyMedium" style={[styles.errorText, { color: ERROR_RED }]}>
+        <MaterialIcons name="error" size={24} color={palette.red} />
+        <Text variant="bodyMedium" style={[styles.errorText, { color: palette.red }]}>
           {error}
         </Text>
         <Button onPress={onClear}>清除</Button>
@@ -69,24 +67,23 @@ function _buildErrorCard(error: string, onClear: () => void) {
 export function VersionUpdateScreen() {
   const page = usePage();
   const requests = usePageRequests();
-  const theme = useTheme();
-  const [_updateService] = useState(() => new VersionUpdateService());
+  const [updateService] = useState(() => new VersionUpdateService());
   const [checkService, setCheckService] = useState<VersionUpdateService | null>(null);
-  const [_currentVersionInfo, setCurrentVersionInfo] = useState<CurrentVersionInfo | null>(null);
-  const { isChecking, error } = useNotifier(checkService ?? _updateService);
+  const [currentVersionInfo, setCurrentVersionInfo] = useState<CurrentVersionInfo | null>(null);
+  const { isChecking, error } = useNotifier(checkService ?? updateService);
 
   useEffect(() => {
     const _loadCurrentVersionInfo = async () => {
       const ticket = requests.begin();
       try {
-        const info = await _updateService.getCurrentVersionInfo();
+        const info = await updateService.getCurrentVersionInfo();
         if (ticket.isCurrent()) setCurrentVersionInfo(info);
       } catch {
         // The card keeps saying that the version is being read.
       }
     };
     void _loadCurrentVersionInfo();
-  }, [_updateService, requests]);
+  }, [updateService, requests]);
 
   const _checkForUpdate = () => {
     const manager = AppUpdateManager.instance;
@@ -95,26 +92,19 @@ export function VersionUpdateScreen() {
     void manager.checkForUpdate(page, true);
   };
 
-  const shown = checkService ?? _updateService;
+  const shown = checkService ?? updateService;
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.BackAction accessibilityLabel="返回" onPress={popPage} />
-        <Appbar.Content title="版本更新" />
-      </Appbar.Header>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.list}>
-          {_buildCurrentVersionCard(_currentVersionInfo)}
-          {_buildCheckUpdateButton(isChecking, _checkForUpdate)}
-          {error !== null && _buildErrorCard(error, () => shown.clearError())}
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    <PageFrame title="版本更新">
+      <ScrollView contentContainerStyle={styles.list}>
+        <CurrentVersionCard info={currentVersionInfo} />
+        <CheckUpdateButton isChecking={isChecking} onPress={_checkForUpdate} />
+        {error !== null && <ErrorCard error={error} onClear={() => shown.clearError()} />}
+      </ScrollView>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { padding: 16 },
   card: { marginBottom: 16 },
   bold: { fontWeight: 'bold' },

@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState } from 'react';
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Portal, Text, useTheme } from 'react-native-paper';
+
+import { materialIcon, type MaterialIconName } from '../../core/icons';
+
+const SHOW_DELAY_MS = 500;
+const HIDE_DELAY_MS = 1500;
+
+export interface IconActionProps {
+  icon: MaterialIconName;
+  /** The accessible name, shown as the tooltip on hover, focus and long press. */
+  label: string;
+  onPress: () => void;
+  /** Handed in by the bar, as to its own actions. */
+  color?: string;
+}
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * An icon action of the top bar with its tooltip. Paper's Tooltip wraps its child in a focusable
+ * box of its own, a second, unnamed tab stop on the web; here the action is the only one.
+ */
+export function IconAction({ icon, label, onPress, color }: IconActionProps) {
+  const theme = useTheme();
+  const box = useRef<View>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const [tipWidth, setTipWidth] = useState<number | null>(null);
+  const [glyph] = useState(() => materialIcon(icon));
+
+  const later = (run: () => void, ms: number) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(run, ms);
+  };
+  useEffect(() => () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+  }, []);
+
+  const show = () => box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  const hide = () => {
+    setAnchor(null);
+    setTipWidth(null);
+  };
+  const showSoon = () => later(show, SHOW_DELAY_MS);
+  const hideSoon = () => later(hide, HIDE_DELAY_MS);
+
+  let left = 0;
+  if (anchor !== null && tipWidth !== null) {
+    const centred = anchor.x + (anchor.width - tipWidth) / 2;
+    left = Math.max(0, Math.min(centred, Dimensions.get('window').width - tipWidth));
+  }
+  return (
+    <View ref={box} collapsable={false}>
+      <Appbar.Action
+        icon={glyph}
+        color={color}
+        accessibilityLabel={label}
+        onPress={onPress}
+        onLongPress={show}
+        onPressOut={hideSoon}
+        onHoverIn={showSoon}
+        onHoverOut={hideSoon}
+        onFocus={showSoon}
+        onBlur={hideSoon}
+      />
+      {anchor !== null && (
+        <Portal>
+          <View
+            onLayout={(event: LayoutChangeEvent) => setTipWidth(event.nativeEvent.layout.width)}
+            style={[
+              styles.tip,
+              { backgroundColor: theme.colors.onSurface, borderRadius: theme.roundness, top: anchor.y + anchor.height, left },
+              tipWidth === null && styles.measuring,
+            ]}
+          >
+            <Text variant="labelLarge" numberOfLines={1} selectable={false} style={{ color: theme.colors.surface }}>
+              {label}
+            </Text>
+          </View>
+        </Portal>
+      )}
+    </View>
+  );
+}
+
+// The bar hands its icon colour to the children it knows by this name, as to Paper's Tooltip.
+IconAction.displayName = 'Tooltip';
+
+const styles = StyleSheet.create({
+  tip: { position: 'absolute', alignSelf: 'flex-start', justifyContent: 'center', paddingHorizontal: 16, height: 32 },
+  measuring: { opacity: 0 },
+});
