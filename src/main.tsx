@@ -26,6 +26,7 @@ import { ThemeProvider } from './providers/theme_provider';
 import { ChatScreen } from './screens/chat_screen';
 import type { PageParams } from './screens/page_params';
 import { screens } from './screens/pages';
+import { palette } from './screens/ui/palette';
 import { updateDialogs } from './screens/update_dialogs';
 import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
@@ -64,7 +65,7 @@ function WelcomeView({ onAgreed }: { onAgreed: () => void }) {
   }, [page, onAgreed]);
   return (
     <View style={styles.centre} testID="welcome-view">
-      <MaterialIcons name="chat" size={80} color="#9E9E9E" />
+      <MaterialIcons name="chat" size={80} color={palette.grey} />
       <Text variant="headlineSmall" style={styles.welcomeTitle}>
         欢迎使用聊天应用
       </Text>
@@ -222,6 +223,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   caption: { marginTop: 16 },
-  grey: { color: '#9E9E9E' },
-  welcomeTitle: { marginTop: 16, fontWeight: 'bold', color: '#9E9E9E' },
+  grey: { color: palette.grey },
+  welcomeTitle: { marginTop: 16, fontWeight: 'bold', color: palette.grey },
 });

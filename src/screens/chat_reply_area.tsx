@@ -8,8 +8,8 @@ import { EmotionCard } from './emotion_card';
 import { GrowingText } from './growing_text';
 import { replyView, type ReplyState } from './reply_view';
 import { TypingIndicator } from './typing_indicator';
+import { palette } from './ui/palette';
 
-const GREY = '#9E9E9E';
 const ERROR_RED = '#F44336';
 
 function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
@@ -80,8 +80,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   errorText: { marginTop: 12, marginBottom: 8, color: ERROR_RED, textAlign: 'center', fontSize: 16 },
   replyColumn: { alignItems: 'flex-start', padding: 16 },
-  cursor: { width: 10, height: 20, marginTop: 4, backgroundColor: GREY },
+  cursor: { width: 10, height: 20, marginTop: 4, backgroundColor: palette.grey },
   endSpace: { height: 24 },
-  welcome: { color: GREY, fontSize: 18 },
-  welcomeHint: { marginTop: 8, color: GREY, fontSize: 14 },
+  welcome: { color: palette.grey, fontSize: 18 },
+  welcomeHint: { marginTop: 8, color: palette.grey, fontSize: 14 },
 });

@@ -3,10 +3,10 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useIsTopPage } from '../core/top_page';
+import { palette } from './ui/palette';
 
 const PERIOD_MS = 1500;
 const MAX_BULLETS = 3;
-const GREY = '#9E9E9E';
 
 /**
  * The typing animation: 0 to 1 in 1.5 s through an ease-in-out curve, then again from 0. It runs
@@ -57,5 +57,5 @@ export function TypingIndicator() {
 }
 
 const styles = StyleSheet.create({
-  text: { color: GREY, fontSize: 16 },
+  text: { color: palette.grey, fontSize: 16 },
 });
