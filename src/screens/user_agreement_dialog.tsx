@@ -2,37 +2,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { PageConfig } from '../config/api_config';
+import { hasUserAgreed, setUserAgreed } from '../core/agreement_flag';
 import { pushPage } from '../core/page_stack';
 import { useSingleRun } from '../core/single_run';
 import { platform } from '../platform/platform';
 
-const AGREED_KEY = 'user_agreement_accepted';
-
 const LINK_BLUE = '#2196F3';
 const REFUSE_RED = '#F44336';
-
-/** The value last read from or written to the store in this process. */
-let agreedCache = false;
-
-/** True once the user accepted; a failed read gives the value last known in this process. */
-async function hasUserAgreed(): Promise<boolean> {
-  try {
-    const stored = await platform().preferences.getBool(AGREED_KEY);
-    agreedCache = stored ?? false;
-  } catch {
-    // Unreadable store or a value that is not a flag: keep what this process knew.
-  }
-  return agreedCache;
-}
-
-async function setUserAgreed(): Promise<void> {
-  agreedCache = true;
-  try {
-    await platform().preferences.setBool(AGREED_KEY, true);
-  } catch {
-    // Not remembered: the next start asks again.
-  }
-}
 
 function showTermsOfService() {
   pushPage('WebPage', { url: PageConfig.agreementUrl, title: '用户协议' });
