@@ -1,9 +1,110 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's rooms from the bottom up; a room imports only from the rooms below it.
+const LAYERS = {
+  base: ['src/platform', 'src/config', 'src/core'],
+  models: ['src/models'],
+  services: ['src/services'],
+  providers: ['src/providers'],
+  screens: ['src/screens'],
+  main: ['src/main.tsx'],
+};
+const ORDER = Object.keys(LAYERS);
+
+/** A zone per room that forbids every room above it, and models from reaching past core. */
+function layerZones() {
+  const zones = ORDER.slice(0, -1).map((layer, index) => ({
+    target: LAYERS[layer],
+    from: ORDER.slice(index + 1).flatMap((above) => LAYERS[above]),
+    message: `${LAYERS[layer].join(', ')} import only from the layers below.`,
+  }));
+  zones.push({
+    target: LAYERS.models,
+    from: ['src/platform', 'src/config'],
+    message: 'Records depend on core alone.',
+  });
+  return zones;
+}
+
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'server/*', '.expo/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'coverage/*',
+      'android/*',
+      'ios/*',
+      'server/node_modules/*',
+      'server/.data/*',
+      'bench/page/*',
+    ],
+  },
+  {
+    // Promises that nobody awaits or catches lose their failures; type-aware, so TypeScript only.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test collects these itself; awaiting them would run the tests one by one.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'suite', 'it', 'test'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests reach across rooms on purpose: they put the pieces together.
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones(),
+            { target: 'src', from: ['test', 'e2e', 'bench', 'server'], message: 'The app never imports its tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['test/**/*.{ts,tsx}', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: 'test', from: ['e2e', 'bench'], message: 'Shared test helpers stand on their own.' },
+            { target: 'bench', from: 'e2e', message: 'Helpers that both use belong in test/browser.' },
+            { target: 'e2e', from: 'bench', message: 'Helpers that both use belong in test/browser.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The configs at the root are CommonJS run by Node.
+    files: ['*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
+    // Expo inlines EXPO_PUBLIC_* variables into the app bundle; the backend reads its environment at run time.
+    files: ['server/**/*.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
   {
     // Device features are reached only through their adapters in src/platform.
     files: ['src/**/*.{ts,tsx}'],

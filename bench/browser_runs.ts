@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { PHONE } from '../e2e/app_browser';
+import { PHONE } from '../test/browser/viewport';
 import { BENCH_ROLE, BENCH_SESSION, BENCH_TOKEN, clock, type BenchBackend, type SpeechRecord, type StreamRecord } from './backend';
 import { firstLoadBodies, frameRate, type FetchRecord, type LongTask, type PlayRecord, type TextSample } from './figures';
 import type { WorkloadName } from './workload';

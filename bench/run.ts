@@ -12,8 +12,8 @@ import { pathToFileURL } from 'node:url';
 
 import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/environment';
-import { serveStatic } from '../e2e/static_server';
+import { findChromium } from '../test/browser/environment';
+import { serveStatic } from '../test/browser/static_server';
 import { BENCH_SESSION, BENCH_TOKEN, startBenchBackend, type BenchBackend } from './backend';
 import { coldStart, idleFrameRate, launchBenchBrowser, runWorkload, type RunRecords, type Target, type TargetName } from './browser_runs';
 import { median } from './figures';

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { apiUrl, launchBrowser, newAppContext, openApp, openLoginFromChat, postponedUpdate, shown } from './app_browser';
 import { newPhone, registeredUser, smsCodeFromLog } from './backend_api';
-import { browserTestsSkipped } from './environment';
+import { browserTestsSkipped } from '../test/browser/environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 

@@ -3,8 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-/** A phone-sized viewport, as the app is laid out for. */
-export const PHONE = { width: 390, height: 844 };
+import { PHONE } from '../test/browser/viewport';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { DARK_COLORS, LIGHT_COLORS } from '../src/core/material_colors';
 import { readPng } from '../test/png_pixels';
 import { appUrl, launchBrowser, newAppContext, shown } from './app_browser';
-import { browserTestsSkipped } from './environment';
+import { browserTestsSkipped } from '../test/browser/environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 

@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { apiUrl, launchBrowser, newAppContext, openApp, shown } from './app_browser';
-import { browserTestsSkipped } from './environment';
+import { browserTestsSkipped } from '../test/browser/environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 

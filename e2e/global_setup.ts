@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { findChromium } from './environment';
-import { serveStatic } from './static_server';
+import { findChromium } from '../test/browser/environment';
+import { serveStatic } from '../test/browser/static_server';
 
 const ROOT = resolve(__dirname, '..');
 

@@ -5,8 +5,9 @@ import type { Browser } from 'playwright-core';
 
 import { assetPath, fullGlyphMap, ICON_FONTS, type IconFont } from '../scripts/write_icon_fonts';
 import { MATERIAL_ICON_GLYPHS, PAPER_ICON_GLYPHS } from '../src/core/icon_glyphs';
-import { launchBrowser, PHONE } from './app_browser';
-import { browserTestsSkipped } from './environment';
+import { PHONE } from '../test/browser/viewport';
+import { launchBrowser } from './app_browser';
+import { browserTestsSkipped } from '../test/browser/environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, newAppContext, openApp, shown } from './app_browser';
 import { artifactFolder, keepScreenshot } from './artifacts';
 import { newPhone, smsCodeFromLog } from './backend_api';
-import { browserTestsSkipped } from './environment';
+import { browserTestsSkipped } from '../test/browser/environment';
 import { backgroundLuminance } from './page_colours';
 import { pollUntil } from './polling';
 

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { apiUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
 import { artifactFolder, keepScreenshot } from './artifacts';
 import { registeredUser } from './backend_api';
-import { browserTestsSkipped } from './environment';
+import { browserTestsSkipped } from '../test/browser/environment';
 import { backgroundLuminance } from './page_colours';
 import { pollUntil } from './polling';
 

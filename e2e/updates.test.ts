@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { apiUrl, appUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
 import { registeredUser } from './backend_api';
-import { browserTestsSkipped } from './environment';
+import { browserTestsSkipped } from '../test/browser/environment';
 import { pollUntil } from './polling';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;

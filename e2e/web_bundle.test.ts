@@ -4,7 +4,7 @@ import { extname, join, relative } from 'node:path';
 import ts from 'typescript';
 
 import { apiUrl } from './app_browser';
-import { browserTestsSkipped } from './environment';
+import { browserTestsSkipped } from '../test/browser/environment';
 
 const describeBundle = browserTestsSkipped() ? describe.skip : describe;
 

@@ -58,7 +58,7 @@ function WelcomeView({ onAgreed }: { onAgreed: () => void }) {
   useEffect(() => {
     // Opened once per showing of the view; dismissing it with back leaves the view without it.
     runAfterNextFrame(() => {
-      showDialog(page, (close) => <UserAgreementDialog onAgreed={onAgreed} close={close} />, {
+      void showDialog(page, (close) => <UserAgreementDialog onAgreed={onAgreed} close={close} />, {
         dismissOnOutside: false,
       });
     });

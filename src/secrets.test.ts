@@ -2,6 +2,7 @@ import { format } from 'node:util';
 
 import { createFakePlatform, FakeSecureStore, type FakePlatform } from '../test/fake_platform';
 import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../test/http_backend';
+import { until } from '../test/waiting';
 import { setDebugLogSink } from './core/debug_log';
 import { AppException, failureText } from './core/failure';
 import { installPlatform } from './platform/platform';
@@ -161,14 +162,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await backend.close();
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const failureOf = (operation: Promise<unknown>) =>
   operation.then(

@@ -57,7 +57,9 @@ export const faults = {
   },
   /** A 200 reply whose body holds the bytes 0xFF 0xFE, which UTF-8 never uses, between two texts. */
   invalidUtf8: (before: string, after = ''): Fault =>
-    faults.answer(200, concat(utf8(before), Uint8Array.of(0xff, 0xfe), utf8(after)), { 'Content-Type': 'text/plain; charset=utf-8' }),
+    faults.answer(200, concat(utf8(before), Uint8Array.of(0xff, 0xfe), utf8(after)), {
+      'Content-Type': 'text/plain; charset=utf-8',
+    }),
   /** The error page of a proxy or web server in front of the backend. */
   htmlError: (status: number): Fault =>
     faults.answer(
@@ -152,7 +154,10 @@ export async function startFaultBackend(route: Route = () => faults.silence()): 
         return;
       case 'brokenOff':
         // Declares the whole length, so that the client can only take the end for a failure.
-        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(fault.body.length) });
+        res.writeHead(200, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Length': String(fault.body.length),
+        });
         res.write(fault.body.subarray(0, fault.cutAt), () => later(20, () => req.socket.destroy()));
         return;
       case 'reset':
@@ -166,7 +171,7 @@ export async function startFaultBackend(route: Route = () => faults.silence()): 
     }
   };
 
-  const server = createServer(async (req, res) => {
+  const receive = async (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
@@ -192,7 +197,8 @@ export async function startFaultBackend(route: Route = () => faults.silence()): 
       whenReleased,
     });
     answer(fault, req, res);
-  });
+  };
+  const server = createServer((req, res) => void receive(req, res));
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

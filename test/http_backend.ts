@@ -54,7 +54,7 @@ export async function startScriptedBackend(script: Script = () => ({ status: 200
   const requests: ReceivedRequest[] = [];
   const sockets = new Set<Socket>();
 
-  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     const body: Buffer[] = [];
     for await (const chunk of req) body.push(chunk as Buffer);
     const received: ReceivedRequest = {
@@ -80,7 +80,8 @@ export async function startScriptedBackend(script: Script = () => ({ status: 200
     } else if (!reply.neverEnd) {
       res.end();
     }
-  });
+  };
+  const server = createServer((req, res) => void answer(req, res));
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -124,9 +125,13 @@ export interface InProcessReply {
  * address, or a header that Node's parser refuses (an empty or non-numeric Content-Length).
  * Records every request.
  */
-export function inProcessHttp(reply: InProcessReply = {}): HttpClient & { requests: ({ url: string } & HttpRequestInit)[] } {
+export function inProcessHttp(
+  reply: InProcessReply = {},
+): HttpClient & { requests: ({ url: string } & HttpRequestInit)[] } {
   const requests: ({ url: string } & HttpRequestInit)[] = [];
-  const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+  const headers = Object.fromEntries(
+    Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+  );
   return {
     requests,
     async fetch(url, init) {

@@ -153,14 +153,15 @@ export class WorkerPool<In, Out> {
 export function serveTasks<In, Out>(handler: (input: In) => Out | Promise<Out>): void {
   const port = parentPort;
   if (!port) throw new Error("serveTasks runs in a worker thread");
-  port.on("message", async (input: In) => {
+  const answer = async (input: In) => {
     try {
       const value = await handler(input);
       port.postMessage({ ok: true, value } satisfies Reply, transferables(value));
     } catch (err) {
       port.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err) } satisfies Reply);
     }
-  });
+  };
+  port.on("message", (input: In) => void answer(input));
 }
 
 function transferables(value: unknown): ArrayBuffer[] {

@@ -47,31 +47,34 @@ let upstreamBase: string;
 let srv: TestServer;
 let token: string;
 
+/** The fake upstream's answer to one request, by the scripted status, answer and chunks. */
+async function answerUpstream(req: http.IncomingMessage, res: http.ServerResponse, raw: string): Promise<void> {
+  const body = JSON.parse(raw);
+  fake.seen.push({ url: req.url ?? "", auth: req.headers.authorization, body });
+  if (fake.status !== 200) {
+    res.writeHead(fake.status, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ error: { message: "overloaded" } }));
+    return;
+  }
+  if (!body.stream) {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ choices: [{ index: 0, message: { role: "assistant", content: fake.answer } }] }));
+    return;
+  }
+  res.writeHead(200, { "Content-Type": "text/event-stream" });
+  for (const chunk of fake.chunks) {
+    res.write(chunk);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  res.end();
+}
+
 before(async () => {
   upstream = http.createServer((req, res) => {
     let raw = "";
     req.setEncoding("utf8");
     req.on("data", (c) => (raw += c));
-    req.on("end", async () => {
-      const body = JSON.parse(raw);
-      fake.seen.push({ url: req.url ?? "", auth: req.headers.authorization, body });
-      if (fake.status !== 200) {
-        res.writeHead(fake.status, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ error: { message: "overloaded" } }));
-        return;
-      }
-      if (!body.stream) {
-        res.writeHead(200, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ choices: [{ index: 0, message: { role: "assistant", content: fake.answer } }] }));
-        return;
-      }
-      res.writeHead(200, { "Content-Type": "text/event-stream" });
-      for (const chunk of fake.chunks) {
-        res.write(chunk);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      res.end();
-    });
+    req.on("end", () => void answerUpstream(req, res, raw));
   });
   await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
   upstreamBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1`;
@@ -259,7 +262,10 @@ describe("upstream settings", () => {
 
   test("a base URL that is no http(s) address is refused", () => {
     for (const baseUrl of ["api.example.com/v1", "ftp://127.0.0.1/v1"]) {
-      assert.throws(() => llmConfigFromEnv({ LLM_BASE_URL: baseUrl, LLM_API_KEY: "k", LLM_MODEL: "m" }), /LLM_BASE_URL/);
+      assert.throws(
+        () => llmConfigFromEnv({ LLM_BASE_URL: baseUrl, LLM_API_KEY: "k", LLM_MODEL: "m" }),
+        /LLM_BASE_URL/,
+      );
     }
   });
 });

@@ -17,25 +17,7 @@ export const ApiConfig = {
   get baseUrl(): string {
     return withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_API_BASE_URL, DEVELOPMENT_BACKEND));
   },
-  get loginEndpoint(): string {
-    return `${this.baseUrl}/api/auth/login`;
-  },
-  get registerEndpoint(): string {
-    return `${this.baseUrl}/api/auth/register`;
-  },
-  get sessionsEndpoint(): string {
-    return `${this.baseUrl}/api/sessions`;
-  },
-  get streamChatEndpoint(): string {
-    return `${this.baseUrl}/api/chat/stream`;
-  },
-  get ttsEndpoint(): string {
-    return `${this.baseUrl}/api/tts`;
-  },
-  get versionCheckEndpoint(): string {
-    return `${this.baseUrl}/api/version/check`;
-  },
-  /** Any other backend address: the base URL followed by `path`, which begins with "/". */
+  /** A backend address: the base URL followed by `path`, which begins with "/" (see endpoints.ts). */
   endpoint(path: string): string {
     return `${this.baseUrl}${path}`;
   },

@@ -1,3 +1,4 @@
+import { useFakeClock } from '../../test/waiting';
 import { formatDateOnly, formatIsoDate, nowLocal, parseIsoDate } from './iso_date';
 
 describe('ISO-8601 dates', () => {
@@ -110,7 +111,7 @@ describe('ISO-8601 dates', () => {
   });
 
   it('gives the current time as a local date', () => {
-    jest.useFakeTimers({ now: Date.UTC(2025, 6, 1, 12) });
+    useFakeClock({ now: Date.UTC(2025, 6, 1, 12) });
     try {
       expect(nowLocal()).toEqual({ epochMs: Date.UTC(2025, 6, 1, 12), microsecond: 0, isUtc: false });
     } finally {

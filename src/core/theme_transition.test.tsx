@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { MD3Theme } from 'react-native-paper';
 
+import { useFakeClock } from '../../test/waiting';
 import { useThemeTransition } from './theme_transition';
 
 // Enough of a theme to blend; the hook hands it to the blend as it is.
@@ -17,7 +18,7 @@ function renderTransition() {
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => useFakeClock());
 afterEach(() => jest.useRealTimers());
 
 describe('the change of appearance', () => {

@@ -1,5 +1,6 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
 import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { until, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { ChatService } from '../services/chat_service';
 import { ChatProvider } from './chat_provider';
@@ -72,14 +73,6 @@ const nowPlaying = () => {
 const playedTexts: string[] = [];
 const speechFiles = () => [...fake.temp.files.keys()];
 
-// Fake timers stop real waits; polling then runs on setImmediate, which stays real.
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 /** Lets in-flight work run, for checks that something did not happen. */
 const pause = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -351,7 +344,7 @@ describe('the speech queue', () => {
   });
 
   it('moves on from a file that never reports its end', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     plan.stream = () => ({ chunks: dataLines('卡住。下一句。') });
     await provider.sendMessage('你好', 7);
     await until(() => nowPlaying() === '卡住。' && fake.temp.writes.length === 2, 'both files');

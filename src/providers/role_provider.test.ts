@@ -1,5 +1,6 @@
 import { createFakePlatform } from '../../test/fake_platform';
 import { jsonReply, type ScriptedBackend, type ScriptedReply, startScriptedBackend, useBackendUrl } from '../../test/http_backend';
+import { until } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { RoleProvider } from './role_provider';
 
@@ -116,7 +117,7 @@ describe('answers that come late', () => {
   }
 
   async function untilReceived(count: number) {
-    for (let i = 0; i < 200 && backend.requests.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => backend.requests.length >= count, `${count} requests`);
     expect(backend.requests).toHaveLength(count);
   }
 

@@ -1,5 +1,6 @@
 import { createFakePlatform } from '../../test/fake_platform';
 import { jsonReply, type ScriptedBackend, type ScriptedReply, startScriptedBackend, useBackendUrl } from '../../test/http_backend';
+import { until } from '../../test/waiting';
 import { parseIsoDate } from '../core/iso_date';
 import { Session } from '../models/session';
 import { installPlatform } from '../platform/platform';
@@ -168,9 +169,7 @@ describe('answers that come late', () => {
   }
 
   async function untilReceived(method: string, count = 1) {
-    for (let i = 0; i < 200 && backend.requests.filter((r) => r.method === method).length < count; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await until(() => backend.requests.filter((r) => r.method === method).length >= count, `${count} ${method} requests`);
     expect(backend.requests.filter((r) => r.method === method)).toHaveLength(count);
   }
 

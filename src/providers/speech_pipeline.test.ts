@@ -1,4 +1,5 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
+import { nextTurn, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { SpeechPipeline, type SpeakFunction, type SpeechState } from './speech_pipeline';
 import { PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS } from './speech_queue';
@@ -53,7 +54,7 @@ afterEach(() => {
 
 /** Lets every step that is due run: file writes, deletions, loops picking their next item. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 20; i += 1) await nextTurn();
 }
 
 /** The sentence of the file the player is on, read from the file itself. */
@@ -343,7 +344,7 @@ describe('a player that never reports the end of a file', () => {
     ['the duration it reports, plus a margin', 1_000, 1_000 + PLAYBACK_END_MARGIN_MS],
     ['the fixed bound when it reports none', null, PLAYBACK_WATCHDOG_MS],
   ])('holds the queue no longer than %s', async (_case, durationMs, bound) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     fake.audio.durationMs = durationMs;
     answerAtOnce = true;
     await pipeline.beginReply(7);

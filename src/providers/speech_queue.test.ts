@@ -1,4 +1,5 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
+import { nextTurn, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { nextSpeechFileName, PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS, playToEnd, speechFileName } from './speech_queue';
 
@@ -26,8 +27,6 @@ function watch(promise: Promise<void>) {
   return () => outcome;
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
 describe('speech file names', () => {
   it('name the time, the files waiting and a running number', () => {
     expect(speechFileName('/tmp/cache', 1734600000000, 0, 17)).toBe('/tmp/cache/tts_1734600000000_0_17.mp3');
@@ -48,17 +47,17 @@ describe('waiting for the end of a file', () => {
   ])('ends at %s', async (_case, event, outcome) => {
     const wait = playToEnd(player, '/tmp/cache/a.mp3');
     const state = watch(wait.ended);
-    await settle();
+    await nextTurn();
     expect([player.played, state()]).toEqual([['/tmp/cache/a.mp3'], 'waiting']);
     event(player);
-    await settle();
+    await nextTurn();
     expect(state()).toBe(outcome);
   });
 
   it('fails when the player refuses the file', async () => {
     fake.audio.failPlay = true;
     const state = watch(playToEnd(player, '/tmp/cache/a.mp3').ended);
-    await settle();
+    await nextTurn();
     expect(state()).toBe('failed');
   });
 
@@ -66,13 +65,13 @@ describe('waiting for the end of a file', () => {
     const wait = playToEnd(player, '/tmp/cache/a.mp3');
     const state = watch(wait.ended);
     wait.interrupt();
-    await settle();
+    await nextTurn();
     expect(state()).toBe('ended');
     // A second wait must see its own completion only, not be settled by the first one's listeners.
     const next = playToEnd(player, '/tmp/cache/b.mp3');
     const nextState = watch(next.ended);
     player.emitError(new Error('late'));
-    await settle();
+    await nextTurn();
     expect([state(), nextState()]).toEqual(['ended', 'failed']);
   });
 
@@ -80,7 +79,7 @@ describe('waiting for the end of a file', () => {
     ['after its duration and a margin', 2_000, 2_000 + PLAYBACK_END_MARGIN_MS],
     ['after the fixed bound when the player reports no duration', null, PLAYBACK_WATCHDOG_MS],
   ])('gives up on a file that never reports its end %s, and stops the player', async (_case, durationMs, bound) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     fake.audio.durationMs = durationMs;
     const state = watch(playToEnd(player, '/tmp/cache/a.mp3').ended);
     await jest.advanceTimersByTimeAsync(bound - 1);
@@ -90,21 +89,21 @@ describe('waiting for the end of a file', () => {
   });
 
   it('waits for a long file as long as its duration says', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     fake.audio.durationMs = PLAYBACK_WATCHDOG_MS * 2;
     const state = watch(playToEnd(player, '/tmp/cache/a.mp3').ended);
     await jest.advanceTimersByTimeAsync(PLAYBACK_WATCHDOG_MS * 2);
     expect(state()).toBe('waiting');
     player.emitComplete();
-    await settle();
+    await nextTurn();
     expect(state()).toBe('ended');
   });
 
   it('leaves no timer behind once the file has ended', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     playToEnd(player, '/tmp/cache/a.mp3');
     player.emitComplete();
-    await settle();
+    await nextTurn();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
+import { nextTurn, until } from '../../test/waiting';
 import {
   startScriptedBackend,
   useBackendUrl,
@@ -43,16 +44,6 @@ function hashOf(seed: number, text: string): number {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const turn = () => new Promise((resolve) => setImmediate(resolve));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await turn();
-  }
-}
-
 /** Every sentence names its reply: "12号第3句。" is the third sentence of reply 12. */
 const SENTENCE = /^(\d+)号第\d+句/;
 function replyOfSentence(text: string): number {
@@ -295,7 +286,7 @@ async function runReplies(seed: number) {
   /** Waits until `condition` holds, for at most `ms`. */
   async function awhileUntil(condition: () => boolean, ms: number) {
     const deadline = Date.now() + ms;
-    while (!condition() && Date.now() < deadline) await turn();
+    while (!condition() && Date.now() < deadline) await nextTurn();
   }
 
   for (let reply = 1; reply < REPLIES; reply += 1) {
@@ -319,7 +310,7 @@ async function runReplies(seed: number) {
           counts.completions += 1;
           player.emitComplete();
         }
-        await turn();
+        await nextTurn();
       } else if (action < 0.7) {
         if (player.current !== null) {
           counts.playerErrors += 1;
@@ -336,7 +327,7 @@ async function runReplies(seed: number) {
         // Lets synthesis run ahead of playback, so that the next stop or reset finds files waiting.
         await awhileUntil(() => speech.state.phase === 'playing' && speech.state.files.length > 0, 30);
       } else {
-        await turn();
+        await nextTurn();
       }
     }
   }
@@ -352,13 +343,13 @@ async function runReplies(seed: number) {
   await send(REPLIES);
   const finalReplyEnded = () => !provider.isLoading && provider.currentEmotion !== null && player.current !== null;
   await awhileUntil(finalReplyEnded, 3000);
-  await turn();
+  await nextTurn();
   const whileLastReplyIsSpoken = { ended: finalReplyEnded(), canSendMessage: provider.canSendMessage };
   await listenToTheEnd('the last reply');
   await Promise.all(running);
   // Requests of discarded replies may still be on their way: give them time to come back.
   await sleep(40);
-  await turn();
+  await nextTurn();
 
   return { seen, counts, atRest: atRest(), whileLastReplyIsSpoken };
 }

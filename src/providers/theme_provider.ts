@@ -1,11 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { failureText } from '../core/failure';
 import { debugLog } from '../core/debug_log';
-import { platform } from '../platform/platform';
+import { storedKeys } from '../core/stored_keys';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
-
-const THEME_MODE_KEY = 'theme_mode';
 
 const STORED_NUMBER: Record<ThemeMode, number> = { system: 0, light: 1, dark: 2 };
 
@@ -26,7 +24,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   async loadTheme(): Promise<void> {
     try {
-      const stored = await platform().preferences.getInt(THEME_MODE_KEY);
+      const stored = await storedKeys.themeMode.read();
       this._themeMode = themeModeFromStored(stored);
       this.notifyListeners();
     } catch (error) {
@@ -39,7 +37,7 @@ export class ThemeProvider extends ChangeNotifier {
     try {
       // Announced before it is stored: the new appearance applies even if the write fails.
       this.notifyListeners();
-      await platform().preferences.setInt(THEME_MODE_KEY, STORED_NUMBER[mode]);
+      await storedKeys.themeMode.write(STORED_NUMBER[mode]);
     } catch (error) {
       debugLog(`保存主题设置失败: ${failureText(error)}`);
     }

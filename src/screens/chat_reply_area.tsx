@@ -10,12 +10,11 @@ import { replyView, type ReplyState } from './reply_view';
 import { TypingIndicator } from './typing_indicator';
 import { palette } from './ui/palette';
 
-const ERROR_RED = '#F44336';
 
 function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
   return (
     <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={48} color={ERROR_RED} />
+      <MaterialIcons name="error-outline" size={48} color={palette.red} />
       <Text style={styles.errorText}>{error}</Text>
       <Button mode="text" onPress={onClose}>
         关闭
@@ -78,7 +77,7 @@ export const ChatReplyArea = memo(function ChatReplyArea(props: ChatReplyAreaPro
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  errorText: { marginTop: 12, marginBottom: 8, color: ERROR_RED, textAlign: 'center', fontSize: 16 },
+  errorText: { marginTop: 12, marginBottom: 8, color: palette.red, textAlign: 'center', fontSize: 16 },
   replyColumn: { alignItems: 'flex-start', padding: 16 },
   cursor: { width: 10, height: 20, marginTop: 4, backgroundColor: palette.grey },
   endSpace: { height: 24 },

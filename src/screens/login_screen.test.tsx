@@ -4,6 +4,7 @@ import type { FakePlatform } from '../../test/fake_platform';
 import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
 import { nodeHttp } from '../../test/node_http_client';
 import { letUiSettle, renderApp } from '../../test/render_app';
+import { nextTurn, useFakeClock } from '../../test/waiting';
 import { PageConfig } from '../config/api_config';
 import { notices } from '../core/notice_host';
 import { navigationRef, pushPage } from '../core/page_stack';
@@ -74,9 +75,7 @@ async function expectNotice(text: string) {
 /** Lets the server and the client exchange while timers are faked, until `condition` holds. */
 async function untilIo(condition: () => boolean) {
   for (let i = 0; i < 500 && !condition(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
+    await act(nextTurn);
   }
   expect(condition()).toBe(true);
 }
@@ -217,7 +216,7 @@ describe('the code button', () => {
     await openLogin();
     await toRegistration();
     type('手机号', ' 13800138000 ');
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    useFakeClock();
     press('获取验证码');
     await untilIo(() => requestsTo('/api/auth/send-sms-redis').length === 1);
     expect(button('发送中')).toBeDisabled();

@@ -193,14 +193,14 @@ describe('role pictures', () => {
     await openWithRoles([role(12, '林小雨', { image_url: '/static/roles/xiaoyu.png' })]);
     expect(screen.getByTestId('role-picture-loading')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('role-picture-loading').props.style).backgroundColor).toBe('#E0E0E0');
-    act(() => nativeImages()[0].props.onLoad({ nativeEvent: { source: { width: 384, height: 384 } } }));
+    void act(() => nativeImages()[0].props.onLoad({ nativeEvent: { source: { width: 384, height: 384 } } }));
     expect(screen.queryByTestId('role-picture-loading')).toBeNull();
     expect(screen.queryByTestId('role-avatar')).toBeNull();
   });
 
   it('falls back to the avatar when the picture cannot be loaded', async () => {
     await openWithRoles([role(12, 'b', { image_url: '/static/roles/missing.png' })]);
-    act(() => nativeImages()[0].props.onError({ nativeEvent: { error: 'HTTP 404' } }));
+    void act(() => nativeImages()[0].props.onError({ nativeEvent: { error: 'HTTP 404' } }));
     expect(nativeImages()).toHaveLength(0);
     const avatar = screen.getByTestId('role-avatar');
     expect(StyleSheet.flatten(avatar.props.style).backgroundColor).toBe('#FF9800');

@@ -24,9 +24,9 @@ describe('the web page screen', () => {
     expect(nativeView().props.source).toEqual({ uri: 'https://beian.miit.gov.cn/#/Integrated/index' });
     expect(nativeView().props.javaScriptEnabled).toBe(true);
     expect(cover()).toBeTruthy();
-    act(() => nativeView().props.onLoadProgress({ nativeEvent: { progress: 0.99 } }));
+    void act(() => nativeView().props.onLoadProgress({ nativeEvent: { progress: 0.99 } }));
     expect(cover()).toBeTruthy();
-    act(() => nativeView().props.onLoadProgress({ nativeEvent: { progress: 1 } }));
+    void act(() => nativeView().props.onLoadProgress({ nativeEvent: { progress: 1 } }));
     expect(cover()).toBeNull();
   });
 
@@ -36,20 +36,20 @@ describe('the web page screen', () => {
     ['the server refuses the page', { onHttpError: { nativeEvent: { statusCode: 500 } } }],
   ])('removes the cover when %s, and shows it again for the next page', async (_case, events) => {
     await openPage('https://example.org/a');
-    for (const [event, payload] of Object.entries(events)) act(() => nativeView().props[event](payload));
+    for (const [event, payload] of Object.entries(events)) void act(() => nativeView().props[event](payload));
     expect(cover()).toBeNull();
-    act(() => nativeView().props.onLoadStart({ nativeEvent: { url: 'https://example.org/b' } }));
+    void act(() => nativeView().props.onLoadStart({ nativeEvent: { url: 'https://example.org/b' } }));
     expect(cover()).toBeTruthy();
-    act(() => nativeView().props.onLoad({}));
+    void act(() => nativeView().props.onLoad({}));
     expect(cover()).toBeNull();
   });
 
   it('keeps the cover away when the loaded page changes its history, and brings it for the next page', async () => {
     const start = (url: string, loading: boolean) =>
-      act(() => nativeView().props.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: 'ICP' } }));
+      void act(() => nativeView().props.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: 'ICP' } }));
     await openPage('https://beian.miit.gov.cn/#/Integrated/index');
     start('https://beian.miit.gov.cn/#/Integrated/index', true);
-    act(() => nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/#/Integrated/index', loading: false } }));
+    void act(() => nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/#/Integrated/index', loading: false } }));
     expect(cover()).toBeNull();
 
     // The site's router writes history.pushState / replaceState: Android reports a start of the
@@ -60,7 +60,7 @@ describe('the web page screen', () => {
 
     start('https://beian.miit.gov.cn/other', true);
     expect(cover()).toBeTruthy();
-    act(() => nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/other', loading: false } }));
+    void act(() => nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/other', loading: false } }));
     expect(cover()).toBeNull();
   });
 

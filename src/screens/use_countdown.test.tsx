@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { useFakeClock } from '../../test/waiting';
 import type { PageHandle } from '../core/page_stack';
 import { ResendCountdown, resendSecondsFrom, useCountdown } from './use_countdown';
 
@@ -9,7 +10,7 @@ function pageHandle() {
   return { page, close: () => (state.shown = false) };
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => useFakeClock());
 afterEach(() => jest.useRealTimers());
 
 describe('the resend countdown', () => {

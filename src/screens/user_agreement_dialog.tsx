@@ -1,35 +1,11 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { hasUserAgreed, setUserAgreed } from '../core/agreement_flag';
 import { useSingleRun } from '../core/single_run';
 import { platform } from '../platform/platform';
 import { palette } from './ui/palette';
 import { openPrivacyPolicy, openUserAgreement } from './ui/web_pages';
-
-const AGREED_KEY = 'user_agreement_accepted';
-
-/** The value last read from or written to the store in this process. */
-let agreedCache = false;
-
-/** True once the user accepted; a failed read gives the value last known in this process. */
-async function hasUserAgreed(): Promise<boolean> {
-  try {
-    const stored = await platform().preferences.getBool(AGREED_KEY);
-    agreedCache = stored ?? false;
-  } catch {
-    // Unreadable store or a value that is not a flag: keep what this process knew.
-  }
-  return agreedCache;
-}
-
-async function setUserAgreed(): Promise<void> {
-  agreedCache = true;
-  try {
-    await platform().preferences.setBool(AGREED_KEY, true);
-  } catch {
-    // Not remembered: the next start asks again.
-  }
-}
 
 function ClickableLink({ text, onPress }: { text: string; onPress: () => void }) {
   return (

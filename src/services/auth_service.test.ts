@@ -1,5 +1,6 @@
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import { nextTurn, until, useFakeClock } from '../../test/waiting';
 import { setDebugLogSink } from '../core/debug_log';
 import { AppException } from '../core/failure';
 import { installPlatform } from '../platform/platform';
@@ -178,7 +179,7 @@ describe('the network failure', () => {
   });
 
   it.each(operations)('%s: no answer within 30 seconds', async (operation) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    useFakeClock();
     answer({ silent: true });
     let settled: unknown = 'pending';
     void run[operation](auth).then(
@@ -334,7 +335,7 @@ describe('getSmsInfo', () => {
   });
 
   it('gives none after 30 seconds of silence', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    useFakeClock();
     answer({ silent: true });
     let result: unknown = 'pending';
     void auth.getSmsInfo(PHONE).then((r) => (result = r));
@@ -432,10 +433,6 @@ describe('the debug log', () => {
 
 /** Lets the server and the client's events run, without the faked timers. */
 async function idle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < rounds; i++) await nextTurn();
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await idle(1);
-  if (!condition()) throw new Error('condition not reached');
-}

@@ -1,7 +1,8 @@
-import { ApiConfig } from '../config/api_config';
+import { endpoints, type Endpoint } from '../config/endpoints';
 import { debugLog } from '../core/debug_log';
 import { AppException } from '../core/failure';
 import { isJsonObject, type JsonObject } from '../core/json_reader';
+import { storedKeys } from '../core/stored_keys';
 import {
   DisableAccountResponse,
   LoginRequest,
@@ -15,21 +16,15 @@ import {
   User,
   type SmsPurpose,
 } from '../models/auth_models';
-import { platform } from '../platform/platform';
 import { statusFailureMessage, statusTables, type AccountOperation } from './auth_status_tables';
-import { decodeJson, encodeUrlValue, sendRequest, type Headers, type HttpReply } from './http_client';
-
-const ACCESS_TOKEN_KEY = 'access_token';
-const USER_INFO_KEY = 'user_info';
-
-const TIMEOUT_MS = 30_000;
+import { callEndpoint, headerSet } from './backend_call';
+import { decodeJson, type Headers, type HttpReply } from './http_client';
 
 export const NETWORK_FAILURE = '网络连接失败，请检查网络设置';
 
 interface AccountCall<T> {
   operation: AccountOperation;
-  path: string;
-  headers: () => Promise<Headers>;
+  endpoint: Endpoint;
   json?: object;
   read: (json: unknown) => T;
   /** Runs on the record of a 200 reply before it is returned. */
@@ -42,7 +37,7 @@ interface AccountCall<T> {
  */
 export class AuthService {
   async getToken(): Promise<string | null> {
-    return platform().secureStore.getItem(ACCESS_TOKEN_KEY);
+    return storedKeys.accessToken.read();
   }
 
   /** A stored empty token counts as signed out. */
@@ -52,19 +47,15 @@ export class AuthService {
   }
 
   /** The JSON content type, and "Authorization" whenever a token is stored, even an empty one. */
-  async getAuthHeaders(): Promise<Headers> {
-    const token = await this.getToken();
-    const headers: Headers = { 'Content-Type': 'application/json' };
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    return headers;
+  getAuthHeaders(): Promise<Headers> {
+    return headerSet('auth');
   }
 
   /** Signs in; returns only once the token and the user record are both stored. */
   login(phone: string, password: string): Promise<LoginResponse> {
     return this._call({
       operation: 'login',
-      path: '/api/auth/login',
-      headers: async () => plainHeaders(),
+      endpoint: endpoints.login,
       json: new LoginRequest(phone, password).toJson(),
       read: LoginResponse.fromJson,
       onSuccess: async (reply) => {
@@ -73,7 +64,7 @@ export class AuthService {
           await this._saveUser(reply.user);
         } catch (error) {
           // A token without its user record would be a half sign-in: take it back.
-          await platform().secureStore.deleteItem(ACCESS_TOKEN_KEY).catch(() => undefined);
+          await storedKeys.accessToken.remove().catch(() => undefined);
           throw error;
         }
       },
@@ -84,8 +75,7 @@ export class AuthService {
   register(phone: string, password: string, smsCode: string): Promise<RegisterResponse> {
     return this._call({
       operation: 'register',
-      path: '/api/auth/register',
-      headers: async () => plainHeaders(),
+      endpoint: endpoints.register,
       json: new RegisterRequest(phone, password, smsCode).toJson(),
       read: RegisterResponse.fromJson,
     });
@@ -94,8 +84,7 @@ export class AuthService {
   sendSmsCode(phone: string, purpose: SmsPurpose): Promise<SendSmsResponse> {
     return this._call({
       operation: 'sendSmsCode',
-      path: '/api/auth/send-sms-redis',
-      headers: async () => plainHeaders(),
+      endpoint: endpoints.sendSmsCode,
       json: new SendSmsRequest(phone, purpose).toJson(),
       read: SendSmsResponse.fromJson,
     });
@@ -107,12 +96,7 @@ export class AuthService {
    */
   async getSmsInfo(phone: string, { purpose = 'register' }: { purpose?: SmsPurpose } = {}): Promise<JsonObject | null> {
     try {
-      const reply = await sendRequest({
-        method: 'GET',
-        url: ApiConfig.endpoint(`/api/auth/sms-info/${encodeUrlValue(phone)}?purpose=${encodeUrlValue(purpose)}`),
-        headers: plainHeaders(),
-        timeoutMs: TIMEOUT_MS,
-      });
+      const reply = await callEndpoint(endpoints.smsInfo, { pathArgs: [phone, purpose] });
       if (reply.status !== 200) {
         debugLog(`getSmsInfo: status ${reply.status}`);
         return null;
@@ -128,8 +112,7 @@ export class AuthService {
   resetPassword(phone: string, code: string, newPassword: string): Promise<ResetPasswordResponse> {
     return this._call({
       operation: 'resetPassword',
-      path: '/api/auth/reset-password',
-      headers: async () => plainHeaders(),
+      endpoint: endpoints.resetPassword,
       json: new ResetPasswordRequest(phone, code, newPassword).toJson(),
       read: ResetPasswordResponse.fromJson,
     });
@@ -139,8 +122,7 @@ export class AuthService {
   disableAccount(): Promise<DisableAccountResponse> {
     return this._call({
       operation: 'disableAccount',
-      path: '/api/auth/deactivate',
-      headers: () => this.getAuthHeaders(),
+      endpoint: endpoints.deactivate,
       read: DisableAccountResponse.fromJson,
       onSuccess: async (reply) => {
         if (reply.success) await this.logout();
@@ -150,23 +132,23 @@ export class AuthService {
 
   /** Forgets the token, then the user record. Store failures reach the caller. */
   async logout(): Promise<void> {
-    await platform().secureStore.deleteItem(ACCESS_TOKEN_KEY);
-    await platform().preferences.remove(USER_INFO_KEY);
+    await storedKeys.accessToken.remove();
+    await storedKeys.userInfo.remove();
   }
 
   /** The stored user, or null when none is stored; a stored text that is not a user fails. */
   async getCurrentUser(): Promise<User | null> {
-    const text = await platform().preferences.getString(USER_INFO_KEY);
+    const text = await storedKeys.userInfo.read();
     if (text === null) return null;
     return User.fromJson(JSON.parse(text));
   }
 
   async _saveToken(token: string): Promise<void> {
-    await platform().secureStore.setItem(ACCESS_TOKEN_KEY, token);
+    await storedKeys.accessToken.write(token);
   }
 
   async _saveUser(user: User): Promise<void> {
-    await platform().preferences.setString(USER_INFO_KEY, JSON.stringify(user.toJson()));
+    await storedKeys.userInfo.write(JSON.stringify(user.toJson()));
   }
 
   /**
@@ -176,13 +158,7 @@ export class AuthService {
   private async _call<T>(call: AccountCall<T>): Promise<T> {
     let reply: HttpReply;
     try {
-      reply = await sendRequest({
-        method: 'POST',
-        url: ApiConfig.endpoint(call.path),
-        headers: await call.headers(),
-        json: call.json,
-        timeoutMs: TIMEOUT_MS,
-      });
+      reply = await callEndpoint(call.endpoint, { json: call.json });
       if (reply.status === 200) {
         const record = call.read(decodeJson(reply.bytes));
         await call.onSuccess?.(record);
@@ -195,11 +171,6 @@ export class AuthService {
     debugLog(`${call.operation}: status ${reply.status}`);
     throw new AppException(statusFailureMessage(statusTables[call.operation], reply.status, reply.bytes));
   }
-}
-
-/** The header set of calls that carry no token. */
-export function plainHeaders(): Headers {
-  return { 'Content-Type': 'application/json' };
 }
 
 // Only the kind of failure goes to the log: messages of parse errors can quote reply text.

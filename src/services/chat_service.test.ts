@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { type FakePlatform } from '../../test/fake_platform';
 import { jsonReply, type ScriptedBackend, type ScriptedReply, useBackendUrl } from '../../test/http_backend';
 import { startServiceTest, stopServiceTest } from '../../test/service_test';
+import { nextTurn, until, useFakeClock } from '../../test/waiting';
 import { ChatService, REPLY_IDLE_MS, type ReplyStream } from './chat_service';
 
 let fake: FakePlatform;
@@ -13,16 +14,6 @@ beforeEach(async () => {
   ({ fake, backend } = await startServiceTest('tok-7'));
 });
 afterEach(() => stopServiceTest(backend));
-
-const turn = () => new Promise((resolve) => setImmediate(resolve));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** Listens to the stream and records what it delivers. */
 function listenTo(stream: ReplyStream) {
@@ -170,22 +161,16 @@ describe('reply pieces', () => {
 });
 
 describe('a reply that goes quiet', () => {
-  // Fake timers hold the backend's chunk delays too; polling runs on setImmediate, which stays real.
-  async function untilTurns(condition: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 10_000 && !condition(); i += 1) await turn();
-    if (!condition()) throw new Error(`still waiting for ${what}`);
-  }
-
   it.each<[string, ScriptedReply, string[]]>([
     ['a server that does not answer', { silent: true }, []],
     ['a reply whose headers came, then nothing', { chunks: [], neverEnd: true }, []],
     ['a body that stops inside a line', { chunks: ['data: 一\n', 'data: 二'], neverEnd: true }, ['一', '二']],
   ])('%s ends like a time-out after 120 s without a byte', async (_case, reply, before) => {
     backend.setScript(() => reply);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     const listening = listenTo(new ChatService().streamMessage('你好', 7));
-    await untilTurns(() => backend.requests.length === 1, 'the request');
-    for (let i = 0; i < 200; i += 1) await turn();
+    await until(() => backend.requests.length === 1, 'the request');
+    for (let i = 0; i < 200; i += 1) await nextTurn();
     await jest.advanceTimersByTimeAsync(REPLY_IDLE_MS - 1);
     expect(listening.ends()).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -196,12 +181,12 @@ describe('a reply that goes quiet', () => {
 
   it('waits as long as bytes keep coming, however long the whole reply takes', async () => {
     backend.setScript(() => ({ chunks: ['data: 一\n', 'data: 二\n', 'data: 三\n'], chunkDelayMs: REPLY_IDLE_MS - 1000 }));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     const listening = listenTo(new ChatService().streamMessage('你好', 7));
-    await untilTurns(() => backend.requests.length === 1, 'the request');
+    await until(() => backend.requests.length === 1, 'the request');
     for (let piece = 1; piece <= 3; piece += 1) {
       await jest.advanceTimersByTimeAsync(REPLY_IDLE_MS - 1000);
-      await untilTurns(() => listening.pieces.length === piece, `piece ${piece}`);
+      await until(() => listening.pieces.length === piece, `piece ${piece}`);
     }
     await listening.done;
     expect(listening.pieces).toEqual(['一', '二', '三']);
@@ -324,10 +309,10 @@ describe('emotion of a finished reply', () => {
     ['a body that never ends', { chunks: ['{"emotion":'], neverEnd: true }],
   ])('gives none after 5 seconds with %s', async (_case, reply) => {
     backend.setScript(() => reply);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     let result: string | null | undefined;
     const work = new ChatService().extractEmotion('好').then((emotion) => (result = emotion));
-    while (backend.requests.length === 0) await turn();
+    while (backend.requests.length === 0) await nextTurn();
     await jest.advanceTimersByTimeAsync(4_999);
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);

@@ -1,12 +1,11 @@
-import { ApiConfig } from '../config/api_config';
+import { endpoints } from '../config/endpoints';
 import { debugLog } from '../core/debug_log';
 import { failureText } from '../core/failure';
 import { isJsonObject } from '../core/json_reader';
-import { AuthService } from './auth_service';
-import { decodeJson, HttpTimeoutError, openStream, sendRequest, type HttpStream } from './http_client';
+import { callEndpoint, endpointRequest } from './backend_call';
+import { decodeJson, HttpTimeoutError, openStream, type HttpStream } from './http_client';
 import { ReplyLineReader, statusFailurePiece } from './reply_stream';
 
-const EMOTION_TIMEOUT_MS = 5000;
 /**
  * A reply that sends no byte for this long has gone: it ends like a time-out. Android's HTTP
  * client has no read time-out of its own, and a half-open connection would keep sending blocked.
@@ -70,8 +69,6 @@ class ReplyListening implements ReplySubscription {
 
 /** Client of the reply stream and of emotion extraction. */
 export class ChatService {
-  private readonly _authService = new AuthService();
-
   streamMessage(message: string, sessionId: number): ReplyStream {
     let listened = false;
     return {
@@ -104,15 +101,12 @@ export class ChatService {
     const reader = new ReplyLineReader();
     const letGo = () => listening.abort.abort();
     try {
-      const headers = await this._authService.getAuthHeaders();
-      if (listening.cancelled) return;
-      const opening = openStream({
-        method: 'POST',
-        url: ApiConfig.streamChatEndpoint,
-        headers,
+      const request = await endpointRequest(endpoints.streamChat, {
         json: { message, session_id: sessionId },
         signal: listening.abort.signal,
       });
+      if (listening.cancelled) return;
+      const opening = openStream(request);
       http = await withinIdleBound(opening, letGo);
       await listening.attach(http);
       if (listening.cancelled) return;
@@ -147,13 +141,7 @@ export class ChatService {
   /** The emotion name of a finished reply, or null; never fails. */
   async extractEmotion(text: string): Promise<string | null> {
     try {
-      const reply = await sendRequest({
-        method: 'POST',
-        url: ApiConfig.endpoint('/api/extract-emotion'),
-        headers: await this._authService.getAuthHeaders(),
-        json: { text },
-        timeoutMs: EMOTION_TIMEOUT_MS,
-      });
+      const reply = await callEndpoint(endpoints.extractEmotion, { json: { text } });
       if (reply.status !== 200) return null;
       const body = decodeJson(reply.bytes);
       if (!isJsonObject(body)) return null;

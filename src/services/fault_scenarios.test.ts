@@ -4,6 +4,7 @@ import { runInThisContext } from 'node:vm';
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
 import { faults, LONG_UNIT, startFaultBackend, type Fault, type FaultBackend, type FaultRequest } from '../../test/fault_backend';
 import { useBackendUrl } from '../../test/http_backend';
+import { until, useFakeClock } from '../../test/waiting';
 import { AppException } from '../core/failure';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
@@ -39,7 +40,7 @@ beforeEach(async () => {
   installPlatform(fake.platform);
   backend = await startFaultBackend();
   useBackendUrl(backend.url);
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+  useFakeClock();
 });
 afterEach(async () => {
   // A rejection is reported a turn after it happens.
@@ -60,14 +61,6 @@ const SLOW = '慢慢来';
 const CUT = '你';
 
 const shown = (text: string) => (text === LONG ? 'the long text' : text);
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    await realSleep(5);
-  }
-  throw new Error(`still waiting for ${what}`);
-}
 
 const requestsTo = (path: string) => backend.requests.filter((request) => request.url.split('?')[0] === path);
 

@@ -2,9 +2,10 @@ import { getEventListeners } from 'node:events';
 
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { inProcessHttp, startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
+import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, encodeUrlValue, HttpTimeoutError, MAX_JSON_REPLY_BYTES, openStream, requestJson, sendRequest, type Headers } from './http_client';
+import { decodeJson, HttpTimeoutError, MAX_JSON_REPLY_BYTES, openStream, requestJson, sendRequest, type Headers } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;

@@ -186,11 +186,6 @@ export function decodeJson(bytes: Uint8Array): unknown {
   return JSON.parse(decodeUtf8(bytes));
 }
 
-/** A value placed into a URL path as exactly one segment, or into a query as one value. */
-export function encodeUrlValue(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
-
 /** A reply whose status is not 200, the only success status of the backend. */
 export class HttpStatusError extends Error {
   constructor(readonly reply: HttpReply) {

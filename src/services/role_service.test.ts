@@ -1,6 +1,7 @@
 import { type FakePlatform } from '../../test/fake_platform';
 import { jsonReply, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
 import { failureOf, startServiceTest, stopServiceTest } from '../../test/service_test';
+import { until, useFakeClock } from '../../test/waiting';
 import { RoleService } from './role_service';
 
 const role = (id: number, name: string) => ({
@@ -104,11 +105,11 @@ describe('the time bound', () => {
     ['a start', (s: RoleService) => s.startChatWithRole(12), '与角色对话失败'],
   ])('gives up on %s after 30 seconds, also when the body stops half-way', async (_case, call, message) => {
     backend.setScript(() => ({ chunks: ['[{"id":'], neverEnd: true }));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     let settled = false;
     const work = call(new RoleService()).finally(() => (settled = true));
     const outcome = failureOf(work);
-    while (backend.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => backend.requests.length > 0, 'the request');
     await jest.advanceTimersByTimeAsync(29_999);
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);

@@ -1,6 +1,7 @@
 import { type FakePlatform } from '../../test/fake_platform';
 import { jsonReply, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
 import { failureOf, startServiceTest, stopServiceTest } from '../../test/service_test';
+import { until, useFakeClock } from '../../test/waiting';
 import { SessionService } from './session_service';
 
 const session = (id: number, title = `会话${id}`) => ({
@@ -108,11 +109,11 @@ describe('the time bound', () => {
     ['the creation', (s: SessionService) => s.createSession(), '创建会话失败'],
   ])('gives up on %s after 30 seconds without a reply', async (_case, call, message) => {
     backend.setScript(() => ({ silent: true }));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     let settled = false;
     const work = call(new SessionService()).finally(() => (settled = true));
     const outcome = failureOf(work);
-    while (backend.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => backend.requests.length > 0, 'the request');
     await jest.advanceTimersByTimeAsync(29_999);
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);

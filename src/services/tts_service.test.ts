@@ -1,5 +1,6 @@
 import { type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
 import { failureOf, startServiceTest, stopServiceTest } from '../../test/service_test';
+import { until, useFakeClock } from '../../test/waiting';
 import { TTSService } from './tts_service';
 
 let backend: ScriptedBackend;
@@ -41,11 +42,11 @@ describe('speech synthesis', () => {
 
   it('gives up after 30 seconds without a complete reply', async () => {
     backend.setScript(() => ({ chunks: [audio], neverEnd: true }));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     let settled = false;
     const work = new TTSService().textToSpeechComplete('好。', 7).finally(() => (settled = true));
     const outcome = failureOf(work);
-    while (backend.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => backend.requests.length > 0, 'the request');
     await jest.advanceTimersByTimeAsync(29_999);
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);

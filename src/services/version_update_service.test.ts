@@ -1,5 +1,6 @@
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { inProcessHttp, startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
+import { until, useFakeClock } from '../../test/waiting';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
 import { MAX_JSON_REPLY_BYTES } from './http_client';
@@ -85,14 +86,14 @@ describe('the version check', () => {
   });
 
   it('gives up after 30 seconds', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    useFakeClock();
     try {
       backend.setScript(() => ({ silent: true }));
       const service = new VersionUpdateService();
       const check = service.checkForUpdate();
       const outcome = check.catch((error: Error) => error.message);
       // Let the request go out before time moves on.
-      while (backend.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await until(() => backend.requests.length > 0, 'the request');
       await jest.advanceTimersByTimeAsync(29_999);
       expect(service.isChecking).toBe(true);
       await jest.advanceTimersByTimeAsync(1);

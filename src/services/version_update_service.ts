@@ -1,20 +1,18 @@
 import { ApiConfig } from '../config/api_config';
+import { endpoints } from '../config/endpoints';
 import { ChangeNotifier } from '../core/change_notifier';
 import { AppException, failureText } from '../core/failure';
+import { storedKeys } from '../core/stored_keys';
 import { UpdateCheckResponse, type VersionInfo } from '../models/version_update';
 import { platform } from '../platform/platform';
-import { AuthService, plainHeaders } from './auth_service';
-import { encodeUrlValue, HttpStatusError, openStream, requestJson, type Headers } from './http_client';
+import { callEndpointJson, headerSet } from './backend_call';
+import { HttpStatusError, openStream, type Headers } from './http_client';
 
 const CHECK_FAILED = '检查版本失败';
 const DOWNLOAD_FAILED = '下载失败';
 const CANNOT_OPEN_PACKAGE = '无法打开安装包';
 const INSTALL_FAILED = '安装失败';
 
-const SKIPPED_VERSION_KEY = 'skipped_version';
-const SKIP_TIMESTAMP_KEY = 'skip_timestamp';
-
-const CHECK_TIMEOUT_MS = 30_000;
 const PACKAGE_FILE_NAME = 'update.apk';
 const HOUR_MS = 60 * 60 * 1000;
 const POSTPONE_HOURS = 24;
@@ -33,7 +31,12 @@ export type CurrentVersionInfo = Record<'version' | 'buildNumber' | 'appName' | 
  * (ms since the epoch) and fewer than 24 whole hours have passed since. A time stamp in the future
  * counts as a negative age, so it holds until 24 hours after that time.
  */
-export function isPostponed(skippedVersion: string | null, skippedAt: number | null, version: string, nowMs: number): boolean {
+export function isPostponed(
+  skippedVersion: string | null,
+  skippedAt: number | null,
+  version: string,
+  nowMs: number,
+): boolean {
   if (skippedVersion !== version || skippedAt === null) return false;
   return Math.trunc((nowMs - skippedAt) / HOUR_MS) < POSTPONE_HOURS;
 }
@@ -88,7 +91,6 @@ export class VersionUpdateService extends ChangeNotifier {
   downloadProgress = 0;
   error: string | null = null;
 
-  private readonly _authService = new AuthService();
   private readonly _now: () => number;
 
   constructor(options: VersionUpdateServiceOptions = {}) {
@@ -102,12 +104,9 @@ export class VersionUpdateService extends ChangeNotifier {
     this.notifyListeners();
     try {
       const identity = await platform().packageInfo.get();
-      const url =
-        `${ApiConfig.versionCheckEndpoint}?platform=android` +
-        `&current_version=${encodeUrlValue(identity.version)}` +
-        `&current_build=${encodeUrlValue(identity.buildNumber)}`;
-      const headers = await this._authService.getAuthHeaders();
-      const json = await requestJson({ method: 'GET', url, headers, timeoutMs: CHECK_TIMEOUT_MS });
+      const json = await callEndpointJson(endpoints.versionCheck, {
+        pathArgs: [identity.version, identity.buildNumber],
+      });
       const reply = UpdateCheckResponse.fromJson(json);
       this.isChecking = false;
       this.notifyListeners();
@@ -132,17 +131,15 @@ export class VersionUpdateService extends ChangeNotifier {
 
   /** Whether a non-forced offer of `version` may be shown now. */
   async shouldShowUpdateDialog(version: string): Promise<boolean> {
-    const preferences = platform().preferences;
-    const skippedVersion = await preferences.getString(SKIPPED_VERSION_KEY);
-    const skippedAt = await preferences.getInt(SKIP_TIMESTAMP_KEY);
+    const skippedVersion = await storedKeys.skippedVersion.read();
+    const skippedAt = await storedKeys.skipTimestamp.read();
     return !isPostponed(skippedVersion, skippedAt, version, this._now());
   }
 
   /** Postpones offers of `version` for 24 hours. */
   async skipUpdate(version: string): Promise<void> {
-    const preferences = platform().preferences;
-    await preferences.setString(SKIPPED_VERSION_KEY, version);
-    await preferences.setInt(SKIP_TIMESTAMP_KEY, this._now());
+    await storedKeys.skippedVersion.write(version);
+    await storedKeys.skipTimestamp.write(this._now());
   }
 
   /** Downloads the package into the temporary directory and gives the stored file's path. */
@@ -166,7 +163,8 @@ export class VersionUpdateService extends ChangeNotifier {
       return path;
     } catch (cause) {
       this.downloadProgress = 0;
-      this.error = cause instanceof HttpStatusError ? new AppException(DOWNLOAD_FAILED).displayText : failureText(cause);
+      this.error =
+        cause instanceof HttpStatusError ? new AppException(DOWNLOAD_FAILED).displayText : failureText(cause);
       this.notifyListeners();
       throw new AppException(DOWNLOAD_FAILED, { cause });
     }
@@ -195,7 +193,7 @@ export class VersionUpdateService extends ChangeNotifier {
   private async _packageHeaders(url: string): Promise<Headers> {
     const origin = originOf(url);
     const isBackend = origin !== null && origin === originOf(ApiConfig.baseUrl);
-    return isBackend ? this._authService.getAuthHeaders() : plainHeaders();
+    return headerSet(isBackend ? 'auth' : 'plain');
   }
 
   /** The whole package body, reporting progress as it arrives when the reply declares its length. */
