@@ -16,7 +16,11 @@ describe('bench backend', () => {
   after(() => backend.close());
 
   const post = (path: string, body: object, headers: Record<string, string> = signedIn) =>
-    fetch(`${backend.url}${path}`, { method: 'POST', headers: { ...headers, Origin: APP_ORIGIN }, body: JSON.stringify(body) });
+    fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers: { ...headers, Origin: APP_ORIGIN },
+      body: JSON.stringify(body),
+    });
 
   for (const workload of ['paced', 'burst'] as const) {
     it(`streams the ${workload} reply as data lines ending with [DONE], and records each write`, async () => {
@@ -41,7 +45,11 @@ describe('bench backend', () => {
 
   it('refuses the reply stream and the session list without the token', async () => {
     backend.arm('burst');
-    const stream = await post('/api/chat/stream', { message: '你好', session_id: 1 }, { 'Content-Type': 'application/json' });
+    const stream = await post(
+      '/api/chat/stream',
+      { message: '你好', session_id: 1 },
+      { 'Content-Type': 'application/json' },
+    );
     assert.equal(stream.status, 401);
     assert.equal((await fetch(`${backend.url}/api/sessions`)).status, 401);
     assert.equal(backend.records.streams.length, 0);
@@ -56,7 +64,10 @@ describe('bench backend', () => {
   });
 
   it('lists one role without a picture, and a chat with it opens a session of the chat title', async () => {
-    const roles = (await (await fetch(`${backend.url}/api/roles`, { headers: signedIn })).json()) as { id: number; image_url: unknown }[];
+    const roles = (await (await fetch(`${backend.url}/api/roles`, { headers: signedIn })).json()) as {
+      id: number;
+      image_url: unknown;
+    }[];
     assert.deepEqual(
       roles.map((role) => [role.id, role.image_url]),
       [[BENCH_ROLE.id, null]],
@@ -68,7 +79,11 @@ describe('bench backend', () => {
 
   it('answers every sentence with the same MP3 and records its arrival and last byte', async () => {
     backend.arm('paced');
-    const response = await post('/api/tts', { text: '今天天气很好。', session_id: 1 }, { 'Content-Type': 'application/json' });
+    const response = await post(
+      '/api/tts',
+      { text: '今天天气很好。', session_id: 1 },
+      { 'Content-Type': 'application/json' },
+    );
     assert.equal(response.status, 200);
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), MP3);
     const [record] = backend.records.speech;
@@ -78,13 +93,19 @@ describe('bench backend', () => {
 
   it('answers the emotion and the version check', async () => {
     assert.deepEqual(await (await post('/api/extract-emotion', { text: '好' })).json(), { emotion: 'happy' });
-    assert.deepEqual(await (await fetch(`${backend.url}/api/version/check?platform=web`)).json(), { has_update: false });
+    assert.deepEqual(await (await fetch(`${backend.url}/api/version/check?platform=web`)).json(), {
+      has_update: false,
+    });
   });
 
   it("reflects the app's origin in a preflight and allows its two headers", async () => {
     const response = await fetch(`${backend.url}/api/tts`, {
       method: 'OPTIONS',
-      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     assert.equal(response.status, 204);
     assert.equal(response.headers.get('access-control-allow-origin'), APP_ORIGIN);

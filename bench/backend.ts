@@ -148,7 +148,9 @@ export async function startBenchBackend(options: BackendOptions): Promise<BenchB
         return sendJson(res, 200, [{ ...BENCH_SESSION, created_at: RECORD_TIME, updated_at: RECORD_TIME }]);
       case 'GET /api/roles':
         if (!signedIn(req)) return sendJson(res, 401, { detail: '未登录' });
-        return sendJson(res, 200, [{ ...BENCH_ROLE, prompt: '基准', description: null, image_url: null, created_at: RECORD_TIME }]);
+        return sendJson(res, 200, [
+          { ...BENCH_ROLE, prompt: '基准', description: null, image_url: null, created_at: RECORD_TIME },
+        ]);
       case `POST /api/roles/${BENCH_ROLE.id}/start-chat`:
         await readBody(req);
         if (!signedIn(req)) return sendJson(res, 401, { detail: '未登录' });
@@ -166,7 +168,11 @@ export async function startBenchBackend(options: BackendOptions): Promise<BenchB
         } catch {
           // Kept with an empty text: the request still counts.
         }
-        res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': speechMp3.length, 'Cache-Control': 'no-store' });
+        res.writeHead(200, {
+          'Content-Type': 'audio/mpeg',
+          'Content-Length': speechMp3.length,
+          'Cache-Control': 'no-store',
+        });
         res.end(speechMp3, () => {
           record.lastByte = clock();
         });

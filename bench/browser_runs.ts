@@ -4,8 +4,23 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { PHONE } from '../test/browser/viewport';
-import { BENCH_ROLE, BENCH_SESSION, BENCH_TOKEN, clock, type BenchBackend, type SpeechRecord, type StreamRecord } from './backend';
-import { firstLoadBodies, frameRate, type FetchRecord, type LongTask, type PlayRecord, type TextSample } from './figures';
+import {
+  BENCH_ROLE,
+  BENCH_SESSION,
+  BENCH_TOKEN,
+  clock,
+  type BenchBackend,
+  type SpeechRecord,
+  type StreamRecord,
+} from './backend';
+import {
+  firstLoadBodies,
+  frameRate,
+  type FetchRecord,
+  type LongTask,
+  type PlayRecord,
+  type TextSample,
+} from './figures';
 import type { WorkloadName } from './workload';
 
 export type TargetName = 'app' | 'floor';
@@ -173,7 +188,11 @@ export async function runWorkload(
       if (clock() > deadline) throw new Error(`${target.name}: Enter in the message field requested no reply stream`);
       await pause(10);
     }
-    const stream = await within(STREAM_WAIT_MS, `${target.name}: the ${workload} stream did not end`, backend.streamEnded());
+    const stream = await within(
+      STREAM_WAIT_MS,
+      `${target.name}: the ${workload} stream did not end`,
+      backend.streamEnded(),
+    );
 
     await replySettled(page, pieces.join('').length);
     const speechUntil = clock() + SPEECH_WAIT_MS;
@@ -233,7 +252,10 @@ export async function coldStart(browser: Browser, target: Target): Promise<ColdS
     // What the first frame asked for may still be arriving.
     await page.waitForLoadState('networkidle');
     const fetches = (await Promise.all(fetching)).filter((fetched): fetched is FetchRecord => fetched !== null);
-    return { titleFrameMs: titleFrame, firstLoad: firstLoadBodies(fetches, new URL(target.url).origin, timeOrigin + titleFrame) };
+    return {
+      titleFrameMs: titleFrame,
+      firstLoad: firstLoadBodies(fetches, new URL(target.url).origin, timeOrigin + titleFrame),
+    };
   } finally {
     await context.close();
   }
@@ -248,7 +270,10 @@ async function switchRole(page: Page): Promise<void> {
   await page.getByRole('button', { name: '角色选择' }).filter({ visible: true }).click();
   await page.getByText(BENCH_ROLE.name, { exact: true }).filter({ visible: true }).waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: '开启对话' }).filter({ visible: true }).click();
-  await page.getByText('选择角色', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached', timeout: 10_000 });
+  await page
+    .getByText('选择角色', { exact: true })
+    .filter({ visible: true })
+    .waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByPlaceholder(MESSAGE_HINT).filter({ visible: true }).waitFor({ timeout: 10_000 });
 }
 

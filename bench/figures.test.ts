@@ -115,10 +115,7 @@ describe('first load', () => {
   ];
 
   it("counts what the app's origin was asked for up to the frame, not the backend nor what came later", () => {
-    assert.deepEqual(
-      firstLoadBodies(fetches, origin, 50).map(String),
-      ['page', 'script', 'font at the frame'],
-    );
+    assert.deepEqual(firstLoadBodies(fetches, origin, 50).map(String), ['page', 'script', 'font at the frame']);
   });
 });
 

@@ -30,7 +30,8 @@ interface Row {
 
 const ms = (value: number | null) => (value === null ? '—' : `${value.toFixed(1)} ms`);
 const count = (value: number | null) => (value === null ? '—' : Math.round(value).toLocaleString('en-US'));
-const bytes = (size: BundleSize | null) => (size === null ? '—' : `${count(size.bytes)} B (gzip ${count(size.gzipBytes)} B)`);
+const bytes = (size: BundleSize | null) =>
+  size === null ? '—' : `${count(size.bytes)} B (gzip ${count(size.gzipBytes)} B)`;
 const perSecond = (value: number | null) => (value === null ? '—' : `${value.toFixed(1)} / s`);
 const KB = 1024;
 
@@ -79,9 +80,27 @@ function longTaskRow(workload: WorkloadName): Row {
 }
 
 const ROWS: Row[] = [
-  timeRow('paced: piece written → on screen, median', 'paced', 'latencyMedian', '≤ floor + 1 ms', within('paced', 'latencyMedian', 1)),
-  timeRow('paced: piece written → on screen, p95', 'paced', 'latencyP95', '≤ floor × 1.3', ratio('paced', 'latencyP95', 1.3)),
-  timeRow('burst: first byte → last piece on screen', 'burst', 'allShownMs', '≤ floor × 1.5', ratio('burst', 'allShownMs', 1.5)),
+  timeRow(
+    'paced: piece written → on screen, median',
+    'paced',
+    'latencyMedian',
+    '≤ floor + 1 ms',
+    within('paced', 'latencyMedian', 1),
+  ),
+  timeRow(
+    'paced: piece written → on screen, p95',
+    'paced',
+    'latencyP95',
+    '≤ floor × 1.3',
+    ratio('paced', 'latencyP95', 1.3),
+  ),
+  timeRow(
+    'burst: first byte → last piece on screen',
+    'burst',
+    'allShownMs',
+    '≤ floor × 1.5',
+    ratio('burst', 'allShownMs', 1.5),
+  ),
   {
     figure: 'burst: pieces per second',
     goal: '≥ floor ÷ 1.5',
@@ -89,9 +108,27 @@ const ROWS: Row[] = [
     met: ratio('burst', 'piecesPerSecond', 1.5, true),
   },
   ...(['paced', 'burst'] as const).flatMap((workload) => [
-    timeRow(`${workload}: first sentence written → speech request`, workload, 'speechRequestMs', '≤ floor + 5 ms', within(workload, 'speechRequestMs', 5)),
-    timeRow(`${workload}: speech reply's last byte → playback`, workload, 'playbackStartMs', '≤ floor + 20 ms', within(workload, 'playbackStartMs', 20)),
-    timeRow(`${workload}: gap between sentences, median`, workload, 'gapMedianMs', '≤ floor + 20 ms', within(workload, 'gapMedianMs', 20)),
+    timeRow(
+      `${workload}: first sentence written → speech request`,
+      workload,
+      'speechRequestMs',
+      '≤ floor + 5 ms',
+      within(workload, 'speechRequestMs', 5),
+    ),
+    timeRow(
+      `${workload}: speech reply's last byte → playback`,
+      workload,
+      'playbackStartMs',
+      '≤ floor + 20 ms',
+      within(workload, 'playbackStartMs', 20),
+    ),
+    timeRow(
+      `${workload}: gap between sentences, median`,
+      workload,
+      'gapMedianMs',
+      '≤ floor + 20 ms',
+      within(workload, 'gapMedianMs', 20),
+    ),
   ]),
   longTaskRow('paced'),
   longTaskRow('burst'),
@@ -100,17 +137,15 @@ const ROWS: Row[] = [
     goal: '—',
     cell: (results, target) => ms(results.coldStartMs[target]),
   },
-  ...(['onePage', 'afterRoleSwitches'] as const).map(
-    (when): Row => ({
-      figure: `idle chat${when === 'onePage' ? '' : ' after three role switches'}: animation frames asked for`,
-      goal: '≤ 1 / s',
-      cell: (results, target) => perSecond(results.idleFramesPerSecond[target][when]),
-      met: (results) => {
-        const rate = results.idleFramesPerSecond.app[when];
-        return rate === null ? null : rate <= 1;
-      },
-    }),
-  ),
+  ...(['onePage', 'afterRoleSwitches'] as const).map((when): Row => ({
+    figure: `idle chat${when === 'onePage' ? '' : ' after three role switches'}: animation frames asked for`,
+    goal: '≤ 1 / s',
+    cell: (results, target) => perSecond(results.idleFramesPerSecond[target][when]),
+    met: (results) => {
+      const rate = results.idleFramesPerSecond.app[when];
+      return rate === null ? null : rate <= 1;
+    },
+  })),
   {
     figure: 'web bundle (JavaScript)',
     goal: '≤ 330 KB gzip',
@@ -142,7 +177,11 @@ export function formatTable(results: BenchResults): string {
   ];
   const widths = [0, 1, 2, 3].map((column) => Math.max(...lines.map((line) => [...line[column]].length)));
   const pad = (text: string, width: number) => text + ' '.repeat(width - [...text].length);
-  const render = (line: Cell[]) => line.map((cell, column) => pad(cell, widths[column])).join(' | ').trimEnd();
+  const render = (line: Cell[]) =>
+    line
+      .map((cell, column) => pad(cell, widths[column]))
+      .join(' | ')
+      .trimEnd();
   const rule = widths.map((width) => '-'.repeat(width)).join('-|-');
   return [render(lines[0]), rule, ...lines.slice(1).map(render)].join('\n');
 }

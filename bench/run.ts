@@ -15,7 +15,15 @@ import type { Browser } from 'playwright-core';
 import { findChromium } from '../test/browser/environment';
 import { serveStatic } from '../test/browser/static_server';
 import { BENCH_SESSION, BENCH_TOKEN, startBenchBackend, type BenchBackend } from './backend';
-import { coldStart, idleFrameRate, launchBenchBrowser, runWorkload, type RunRecords, type Target, type TargetName } from './browser_runs';
+import {
+  coldStart,
+  idleFrameRate,
+  launchBenchBrowser,
+  runWorkload,
+  type RunRecords,
+  type Target,
+  type TargetName,
+} from './browser_runs';
 import { median } from './figures';
 import { FLOOR_PAGE, startFloorServer, type FloorServer } from './floor_server';
 import { formatTable, type BenchResults, type IdleFrames } from './report';
@@ -94,7 +102,9 @@ async function main(): Promise<void> {
     const appTarget: Target = { name: 'app', url: `http://127.0.0.1:${(app.address() as AddressInfo).port}/` };
     const floorTarget: Target = { name: 'floor', url: `${floor.url}/?${query}` };
     const targets = [appTarget, floorTarget];
-    log(`reply: ${pieces.length} pieces, ${pieces.join('').length} characters, ${sentencesOf(pieces).length} sentences`);
+    log(
+      `reply: ${pieces.length} pieces, ${pieces.join('').length} characters, ${sentencesOf(pieces).length} sentences`,
+    );
 
     const runs = { app: {}, floor: {} } as Record<TargetName, Record<WorkloadName, RunSummary>>;
     const notes: string[] = [];
@@ -148,7 +158,9 @@ async function main(): Promise<void> {
     console.log(`\n${formatTable(results)}\n`);
     for (const note of notes) console.log(note);
     for (const target of targets) {
-      console.log(`${target.name} cold starts: ${coldStarts[target.name].map((value) => value.toFixed(1)).join(', ')} ms`);
+      console.log(
+        `${target.name} cold starts: ${coldStarts[target.name].map((value) => value.toFixed(1)).join(', ')} ms`,
+      );
     }
     console.log(
       `Per-piece delays and gaps pooled over ${REPEATS} runs, the other stream and speech figures the median of ${REPEATS}; ` +

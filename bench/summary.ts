@@ -96,7 +96,11 @@ const present = (values: (number | null)[]) => values.filter((value): value is n
  */
 export function summarizeRuns(runs: readonly RunMeasures[]): RunSummary {
   const latencies = runs.flatMap((run) => run.latencies);
-  const rates = present(runs.map((run) => (run.allShownMs !== null && run.allShownMs > 0 ? run.shownPieces / (run.allShownMs / 1000) : null)));
+  const rates = present(
+    runs.map((run) =>
+      run.allShownMs !== null && run.allShownMs > 0 ? run.shownPieces / (run.allShownMs / 1000) : null,
+    ),
+  );
   const reported = runs.every((run) => run.longTasks !== null);
   const tasks = runs.flatMap((run) => run.longTasks ?? []);
   return {

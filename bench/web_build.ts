@@ -21,7 +21,8 @@ async function waitForOtherExports(log: (line: string) => void): Promise<void> {
   const giveUp = Date.now() + EXPORT_WAIT_MS;
   let told = false;
   while (exportRunning()) {
-    if (Date.now() > giveUp) throw new Error(`another expo export has been running for over ${EXPORT_WAIT_MS / 60_000} minutes`);
+    if (Date.now() > giveUp)
+      throw new Error(`another expo export has been running for over ${EXPORT_WAIT_MS / 60_000} minutes`);
     if (!told) log('waiting for another expo export to finish…');
     told = true;
     await new Promise((done) => setTimeout(done, 2_000));

@@ -18,7 +18,9 @@ describe('the reply', () => {
   it('ends a sentence every few pieces, at a place inside the piece that varies', () => {
     const sentences = sentencesOf(pieces);
     assert.ok(sentences.length > 300 && sentences.length < 700, `${sentences.length} sentences`);
-    const places = new Set(pieces.flatMap((piece) => [...piece].flatMap((c, i) => (SENTENCE_DELIMITERS.includes(c as never) ? [i] : []))));
+    const places = new Set(
+      pieces.flatMap((piece) => [...piece].flatMap((c, i) => (SENTENCE_DELIMITERS.includes(c as never) ? [i] : []))),
+    );
     assert.deepEqual([...places].sort(), [0, 1, 2]);
   });
 
@@ -38,7 +40,12 @@ describe('the reply', () => {
     assert.equal(firstSentencePiece(['今天天', '气很好']), -1);
     const first = firstSentencePiece(pieces);
     const sentence = sentencesOf(pieces)[0];
-    assert.ok(pieces.slice(0, first + 1).join('').startsWith(sentence));
+    assert.ok(
+      pieces
+        .slice(0, first + 1)
+        .join('')
+        .startsWith(sentence),
+    );
     assert.ok(sentence.length > pieces.slice(0, first).join('').length);
   });
 

@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, openLoginFromChat, postponedUpdate, shown } from './app_browser';
+import {
+  apiUrl,
+  launchBrowser,
+  newAppContext,
+  openApp,
+  openLoginFromChat,
+  postponedUpdate,
+  shown,
+} from './app_browser';
 import { newPhone, registeredUser, smsCodeFromLog } from './backend_api';
 import { browserTestsSkipped } from '../test/browser/environment';
 
@@ -114,7 +122,10 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
     await page.keyboard.type('你');
     const ring = await message.evaluate((node) => {
       const style = getComputedStyle(node);
-      return { ringHidden: style.outlineStyle === 'none' || style.outlineWidth === '0px', border: style.borderTopColor };
+      return {
+        ringHidden: style.outlineStyle === 'none' || style.outlineWidth === '0px',
+        border: style.borderTopColor,
+      };
     });
     expect(ring.ringHidden).toBe(true);
     expect(ring.border).not.toBe('rgba(0, 0, 0, 0)');

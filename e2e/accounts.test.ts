@@ -20,7 +20,9 @@ describeBrowser('accounts in the browser', () => {
   });
 
   it('registers a new user with the SMS code, logs in, and the next start has a session', async () => {
-    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
+    const context = await newAppContext(browser, {
+      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+    });
     const page = await openApp(context);
     await openLoginFromChat(page);
 
@@ -47,7 +49,9 @@ describeBrowser('accounts in the browser', () => {
 
   it('shows the refusal of a wrong password', async () => {
     const user = await registeredUser();
-    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
+    const context = await newAppContext(browser, {
+      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+    });
     const page = await openApp(context);
     await openLoginFromChat(page);
     await field(page, '手机号').fill(user.phone);
@@ -60,7 +64,9 @@ describeBrowser('accounts in the browser', () => {
 
   it('resets a forgotten password with a code, and the new password logs in', async () => {
     const user = await registeredUser();
-    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
+    const context = await newAppContext(browser, {
+      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+    });
     const page = await openApp(context);
     await openLoginFromChat(page);
     await button(page, '忘记密码？').click();

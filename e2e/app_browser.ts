@@ -59,7 +59,10 @@ export async function openApp(context: BrowserContext): Promise<Page> {
  * text of two pages (a chat page under a newer chat page) would otherwise match twice.
  */
 export function shown(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 /** From the signed-out chat page to the login page, through the login dialog that settings opens. */

@@ -30,7 +30,9 @@ export async function smsCodeFromLog(phone: string, purpose: 'register' | 'reset
 }
 
 /** Registers and logs in a new account through the backend's API; gives its token. */
-export async function registeredUser(password = 'secret123'): Promise<{ phone: string; password: string; token: string }> {
+export async function registeredUser(
+  password = 'secret123',
+): Promise<{ phone: string; password: string; token: string }> {
   const phone = newPhone();
   const sent = await post('/api/auth/send-sms-redis', { phone, purpose: 'register' });
   if (sent.status !== 200) throw new Error(`send-sms-redis: ${sent.status}`);

@@ -20,7 +20,10 @@ async function openFromAnotherPage(context: BrowserContext): Promise<Page> {
 async function signedIn(browser: Browser): Promise<BrowserContext> {
   const user = await registeredUser();
   // A postponed update keeps the start-up offer out of the way.
-  return newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() }, token: user.token });
+  return newAppContext(browser, {
+    preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+    token: user.token,
+  });
 }
 
 async function back(page: Page) {
@@ -29,7 +32,8 @@ async function back(page: Page) {
   await page.waitForTimeout(200);
 }
 
-const visibleCount = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).count();
+const visibleCount = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).count();
 
 describeBrowser('the browser back button in the web build', () => {
   let browser: Browser;

@@ -107,7 +107,10 @@ describeBrowser('a conversation in the browser', () => {
     );
     await shown(page, 'Hello world, nice to meet you. 价格是3.14元。').waitFor();
     await page.getByText(EMOTIONS).waitFor();
-    const heard = await pollUntil(async () => [...spoken], (texts) => texts.length >= 2);
+    const heard = await pollUntil(
+      async () => [...spoken],
+      (texts) => texts.length >= 2,
+    );
     expect(heard).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
     await context.close();
   });

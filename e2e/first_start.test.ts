@@ -61,7 +61,9 @@ describeBrowser('first start in the browser', () => {
     ['dark', 2, (l: number) => l < 0.2],
     ['light', 1, (l: number) => l > 0.8],
   ])('draws the first frame in the stored %s appearance', async (_name, stored, fits) => {
-    const context = await newAppContext(browser, { preferences: { theme_mode: stored, user_agreement_accepted: true } });
+    const context = await newAppContext(browser, {
+      preferences: { theme_mode: stored, user_agreement_accepted: true },
+    });
     await context.addInitScript({ content: recordFirstFrame });
     const page = await openApp(context);
     await page.waitForFunction(() => (window as unknown as { __firstFrame?: string }).__firstFrame);

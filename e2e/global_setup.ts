@@ -52,7 +52,9 @@ export default async function globalSetup(): Promise<void> {
       throw new Error('REQUIRE_BROWSER=1 but no Chromium was found: apt-get install -y chromium');
     }
     const line = '!'.repeat(78);
-    console.warn(`\n${line}\n  BROWSER TESTS SKIPPED: no Chromium on PATH and no CHROMIUM_PATH.\n  Install it with: apt-get install -y chromium\n${line}\n`);
+    console.warn(
+      `\n${line}\n  BROWSER TESTS SKIPPED: no Chromium on PATH and no CHROMIUM_PATH.\n  Install it with: apt-get install -y chromium\n${line}\n`,
+    );
     process.env.E2E_SKIP = '1';
     return;
   }

@@ -11,7 +11,17 @@ import { browserTestsSkipped } from '../test/browser/environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
-const FULL_FONTS = join(__dirname, '..', 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'Fonts');
+const FULL_FONTS = join(
+  __dirname,
+  '..',
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'Fonts',
+);
 const SHIPPED: Record<IconFont['family'], Record<string, number>> = {
   MaterialIcons: MATERIAL_ICON_GLYPHS,
   MaterialCommunityIcons: PAPER_ICON_GLYPHS,

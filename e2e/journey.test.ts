@@ -130,7 +130,12 @@ describeBrowser('the journey of a new user in the browser', () => {
     await page.getByRole('radio', { name: '深色模式' }).click();
     await page.getByText('选择外观', { exact: true }).waitFor({ state: 'detached' });
     await shown(page, '深色模式').waitFor();
-    expect(await pollUntil(() => backgroundLuminance(page), (l) => l < 0.2)).toBeLessThan(0.2);
+    expect(
+      await pollUntil(
+        () => backgroundLuminance(page),
+        (l) => l < 0.2,
+      ),
+    ).toBeLessThan(0.2);
     await keepScreenshot(page, folder, '12-settings-dark');
 
     await page.reload();

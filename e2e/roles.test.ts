@@ -70,7 +70,12 @@ async function openRoleSelection(context: BrowserContext): Promise<Page> {
 /** A picture counts as shown once the browser has decoded it: a broken one has no natural width. */
 async function expectPictureShown(card: Locator, address: string) {
   const image = card.locator('img');
-  expect(await pollUntil(() => image.getAttribute('src'), (src) => src === address)).toBe(address);
+  expect(
+    await pollUntil(
+      () => image.getAttribute('src'),
+      (src) => src === address,
+    ),
+  ).toBe(address);
   const width = await pollUntil(
     () => image.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0)),
     (naturalWidth) => naturalWidth > 0,
@@ -103,51 +108,61 @@ describeBrowser('role selection in the browser', () => {
   it.each([
     ['light', 1, (luminance: number) => luminance > 0.8],
     ['dark', 2, (luminance: number) => luminance < 0.2],
-  ])('shows every role in order with its picture or its letter avatar (%s appearance)', async (appearance, themeMode, fits) => {
-    const user = await registeredUser();
-    const roles = await rolesFromServer(user.token);
-    // The seeds cover each way a picture can be given; without that the checks below prove less.
-    const kinds = new Set(roles.map((r) => (!r.image_url ? 'none' : /^https?:/.test(r.image_url) ? 'absolute' : 'path')));
-    expect([...kinds].sort()).toEqual(['absolute', 'none', 'path']);
+  ])(
+    'shows every role in order with its picture or its letter avatar (%s appearance)',
+    async (appearance, themeMode, fits) => {
+      const user = await registeredUser();
+      const roles = await rolesFromServer(user.token);
+      // The seeds cover each way a picture can be given; without that the checks below prove less.
+      const kinds = new Set(
+        roles.map((r) => (!r.image_url ? 'none' : /^https?:/.test(r.image_url) ? 'absolute' : 'path')),
+      );
+      expect([...kinds].sort()).toEqual(['absolute', 'none', 'path']);
 
-    const context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, theme_mode: themeMode, ...postponedUpdate() },
-      token: user.token,
-    });
-    const page = await openRoleSelection(context);
-    // Read in the top bar: the middle of the page may fall on a picture.
-    const luminance = await backgroundLuminance(page, { y: 4 });
-    expect({ luminance, fits: fits(luminance) }).toEqual({ luminance, fits: true });
+      const context = await newAppContext(browser, {
+        preferences: { user_agreement_accepted: true, theme_mode: themeMode, ...postponedUpdate() },
+        token: user.token,
+      });
+      const page = await openRoleSelection(context);
+      // Read in the top bar: the middle of the page may fall on a picture.
+      const luminance = await backgroundLuminance(page, { y: 4 });
+      expect({ luminance, fits: fits(luminance) }).toEqual({ luminance, fits: true });
 
-    for (const role of roles) {
-      const card = roleCard(page, role.name);
-      await card.scrollIntoViewIfNeeded();
-      await card.getByText(cardText(role), { exact: true }).waitFor();
-      // A long card text must not squeeze the name out of its line.
-      const name = card.getByText(role.name, { exact: true });
-      const height = await name.evaluate((element) => ({ shown: element.clientHeight, needed: element.scrollHeight }));
-      expect({ name: role.name, clipped: height.shown < height.needed }).toEqual({ name: role.name, clipped: false });
-      const address = pictureAddress(role);
-      if (address === null) await expectLetterAvatar(card, role.name);
-      else await expectPictureShown(card, address);
-    }
-    // Two columns, filled row by row in the server's order (boxes read at one scroll position).
-    const positions: { name: string; x: number; y: number }[] = [];
-    for (const role of roles) {
-      const box = await roleCard(page, role.name).boundingBox();
-      if (box) positions.push({ name: role.name, x: box.x, y: box.y });
-    }
-    const reading = [...positions].sort((a, b) => (Math.abs(a.y - b.y) < 4 ? a.x - b.x : a.y - b.y)).map((p) => p.name);
-    expect(reading).toEqual(roles.map((r) => r.name));
-    expect(new Set(positions.map((p) => Math.round(p.x))).size).toBe(2);
+      for (const role of roles) {
+        const card = roleCard(page, role.name);
+        await card.scrollIntoViewIfNeeded();
+        await card.getByText(cardText(role), { exact: true }).waitFor();
+        // A long card text must not squeeze the name out of its line.
+        const name = card.getByText(role.name, { exact: true });
+        const height = await name.evaluate((element) => ({
+          shown: element.clientHeight,
+          needed: element.scrollHeight,
+        }));
+        expect({ name: role.name, clipped: height.shown < height.needed }).toEqual({ name: role.name, clipped: false });
+        const address = pictureAddress(role);
+        if (address === null) await expectLetterAvatar(card, role.name);
+        else await expectPictureShown(card, address);
+      }
+      // Two columns, filled row by row in the server's order (boxes read at one scroll position).
+      const positions: { name: string; x: number; y: number }[] = [];
+      for (const role of roles) {
+        const box = await roleCard(page, role.name).boundingBox();
+        if (box) positions.push({ name: role.name, x: box.x, y: box.y });
+      }
+      const reading = [...positions]
+        .sort((a, b) => (Math.abs(a.y - b.y) < 4 ? a.x - b.x : a.y - b.y))
+        .map((p) => p.name);
+      expect(reading).toEqual(roles.map((r) => r.name));
+      expect(new Set(positions.map((p) => Math.round(p.x))).size).toBe(2);
 
-    const folder = artifactFolder('roles');
-    await roleCard(page, roles[0].name).scrollIntoViewIfNeeded();
-    await keepScreenshot(page, folder, `grid-${appearance}-top`);
-    await roleCard(page, roles[roles.length - 1].name).scrollIntoViewIfNeeded();
-    await keepScreenshot(page, folder, `grid-${appearance}-bottom`);
-    await context.close();
-  });
+      const folder = artifactFolder('roles');
+      await roleCard(page, roles[0].name).scrollIntoViewIfNeeded();
+      await keepScreenshot(page, folder, `grid-${appearance}-top`);
+      await roleCard(page, roles[roles.length - 1].name).scrollIntoViewIfNeeded();
+      await keepScreenshot(page, folder, `grid-${appearance}-bottom`);
+      await context.close();
+    },
+  );
 
   it('starts a chat with a role, lands in its session and shows the reply of that session', async () => {
     const user = await registeredUser();

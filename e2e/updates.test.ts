@@ -19,7 +19,9 @@ interface Release {
 
 /** The newest release of server/versions.json: what the backend offers to build 1 of the app. */
 function newestRelease(): Release {
-  const releases: Release[] = JSON.parse(readFileSync(join(__dirname, '..', 'server', 'versions.json'), 'utf8')).android;
+  const releases: Release[] = JSON.parse(
+    readFileSync(join(__dirname, '..', 'server', 'versions.json'), 'utf8'),
+  ).android;
   return releases.reduce((a, b) => (b.build_number > a.build_number ? b : a));
 }
 
@@ -52,7 +54,9 @@ async function expectOffer(page: Page, release: Release, { manual }: { manual: b
   );
   await page.getByRole('button', { name: '稍后更新', exact: true }).waitFor();
   await page.getByRole('button', { name: '立即更新', exact: true }).waitFor();
-  expect(await page.getByText('检测到可更新版本', { exact: true }).filter({ visible: true }).count()).toBe(manual ? 1 : 0);
+  expect(await page.getByText('检测到可更新版本', { exact: true }).filter({ visible: true }).count()).toBe(
+    manual ? 1 : 0,
+  );
 }
 
 describeBrowser('app updates in the browser', () => {
@@ -75,7 +79,10 @@ describeBrowser('app updates in the browser', () => {
     const before = Date.now();
     await page.getByRole('button', { name: '稍后更新', exact: true }).click();
     await page.getByText('发现新版本', { exact: true }).waitFor({ state: 'detached' });
-    const stored = await pollUntil(() => storedPostponement(page), (s) => s.at !== null);
+    const stored = await pollUntil(
+      () => storedPostponement(page),
+      (s) => s.at !== null,
+    );
     expect(stored.version).toBe(JSON.stringify(release.version));
     expect(Number(stored.at)).toBeGreaterThanOrEqual(before);
     expect(Number(stored.at)).toBeLessThanOrEqual(Date.now());

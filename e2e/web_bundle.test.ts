@@ -70,7 +70,8 @@ function readBundle(folder: string): BundleFile[] {
     const path = relative(folder, file);
     const bytes = readFileSync(file);
     const extension = extname(file);
-    if (extension === '.js') return { path, raw: bytes.toString('latin1'), ...scriptStrings(path, bytes.toString('utf8')) };
+    if (extension === '.js')
+      return { path, raw: bytes.toString('latin1'), ...scriptStrings(path, bytes.toString('utf8')) };
     const literals = TEXT_EXTENSIONS.has(extension) ? [bytes.toString('utf8')] : [];
     return { path, raw: bytes.toString('latin1'), literals, namedValues: [] };
   });
@@ -95,7 +96,8 @@ const SECRET_FORMS: [string, 'raw' | 'literal', RegExp][] = [
 ];
 
 /** Fields that carry a credential on the wire or in storage; none may hold a value written in the code. */
-const CREDENTIAL_NAMES = /^(password|new_password|old_password|passwd|pwd|sms_code|smsCode|verification_code|access_token|accessToken|refresh_token|token|api_key|apiKey|client_secret|secret|private_key)$/i;
+const CREDENTIAL_NAMES =
+  /^(password|new_password|old_password|passwd|pwd|sms_code|smsCode|verification_code|access_token|accessToken|refresh_token|token|api_key|apiKey|client_secret|secret|private_key)$/i;
 
 /** The passwords the browser tests type: test data that must never be built into the app. */
 const TEST_PASSWORDS = ['secret123', 'newsecret9', 'wrong-password'];

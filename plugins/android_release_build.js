@@ -1,10 +1,5 @@
 // The release build type of the Android app: signed with the operator's own key, shrunk by R8.
-const {
-  AndroidConfig,
-  CodeGenerator,
-  withAppBuildGradle,
-  withGradleProperties,
-} = require('expo/config-plugins');
+const { AndroidConfig, CodeGenerator, withAppBuildGradle, withGradleProperties } = require('expo/config-plugins');
 
 /** The four values of the operator's key, each a gradle property or an environment variable. */
 const SIGNING_VALUES = {

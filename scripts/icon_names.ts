@@ -25,12 +25,16 @@ export const PAPER_ICON_NAMES = [
 ] as const;
 
 function appSources(): string[] {
-  const config = ts.getParsedCommandLineOfConfigFile(resolve(ROOT, 'tsconfig.json'), {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-      throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+  const config = ts.getParsedCommandLineOfConfigFile(
+    resolve(ROOT, 'tsconfig.json'),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+      },
     },
-  });
+  );
   if (!config) throw new Error('tsconfig.json could not be read');
   const source = `${resolve(ROOT, 'src')}/`;
   return config.fileNames.filter((name) => name.startsWith(source) && !/\.test\.tsx?$/.test(name));
@@ -38,11 +42,19 @@ function appSources(): string[] {
 
 /** The Material icon names that `files` (by default the app's source, tests left out) use, sorted. */
 export function materialIconNamesInCode(files: readonly string[] = appSources()): string[] {
-  const program = ts.createProgram([...files, ICONS_MODULE], { strict: true, jsx: ts.JsxEmit.ReactJSX, module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler, skipLibCheck: true, noEmit: true });
+  const program = ts.createProgram([...files, ICONS_MODULE], {
+    strict: true,
+    jsx: ts.JsxEmit.ReactJSX,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    skipLibCheck: true,
+    noEmit: true,
+  });
   const checker = program.getTypeChecker();
   const iconsFile = program.getSourceFile(ICONS_MODULE);
   const moduleSymbol = iconsFile && checker.getSymbolAtLocation(iconsFile);
-  const nameSymbol = moduleSymbol && checker.getExportsOfModule(moduleSymbol).find((symbol) => symbol.name === 'MaterialIconName');
+  const nameSymbol =
+    moduleSymbol && checker.getExportsOfModule(moduleSymbol).find((symbol) => symbol.name === 'MaterialIconName');
   if (!nameSymbol) throw new Error(`${ICONS_MODULE} exports no MaterialIconName`);
   const iconName = checker.getDeclaredTypeOfSymbol(nameSymbol);
   const anyText = checker.getStringType();
@@ -54,7 +66,11 @@ export function materialIconNamesInCode(files: readonly string[] = appSources())
       // An optional icon prop also takes undefined, which names no glyph.
       const expected = contextual && checker.getNonNullableType(contextual);
       // A place for icon names only: everything it takes is an icon name, and not just any text.
-      if (expected && checker.isTypeAssignableTo(expected, iconName) && !checker.isTypeAssignableTo(anyText, expected)) {
+      if (
+        expected &&
+        checker.isTypeAssignableTo(expected, iconName) &&
+        !checker.isTypeAssignableTo(anyText, expected)
+      ) {
         names.add(node.text);
       }
     }

@@ -13,11 +13,20 @@ function run(what, command, args, cwd) {
   console.log(`\nrelease:android: ${what}`);
   const result = spawnSync(command, args, { cwd, env, stdio: 'inherit' });
   if (result.status === 0) return;
-  const outcome = result.error ? `could not start (${result.error.message})` : `failed with exit code ${result.status ?? result.signal}`;
-  console.error(`\nrelease:android: stopped. \`${[command, ...args].join(' ')}\` in ${cwd} ${outcome}; its own message is above.`);
+  const outcome = result.error
+    ? `could not start (${result.error.message})`
+    : `failed with exit code ${result.status ?? result.signal}`;
+  console.error(
+    `\nrelease:android: stopped. \`${[command, ...args].join(' ')}\` in ${cwd} ${outcome}; its own message is above.`,
+  );
   process.exit(result.status || 1);
 }
 
-run('writing android/ from the app config', 'npx', ['expo', 'prebuild', '--platform', 'android', '--clean', '--no-install'], root);
+run(
+  'writing android/ from the app config',
+  'npx',
+  ['expo', 'prebuild', '--platform', 'android', '--clean', '--no-install'],
+  root,
+);
 run(`gradle ${gradleTasks.join(' ')}`, './gradlew', gradleTasks, path.join(root, 'android'));
 console.log('\nrelease:android: done; what gradle made is under android/app/build/outputs/ (apk/release/ by default).');

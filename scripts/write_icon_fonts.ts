@@ -13,7 +13,15 @@ import subsetFont from 'subset-font';
 import { materialIconNamesInCode, PAPER_ICON_NAMES } from './icon_names';
 
 const ROOT = resolve(__dirname, '..');
-const VECTOR_ICONS = join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
+const VECTOR_ICONS = join(
+  ROOT,
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 const GLYPHS_MODULE = join(ROOT, 'src', 'core', 'icon_glyphs.ts');
 
 export interface IconFont {
@@ -27,14 +35,27 @@ export interface IconFont {
 }
 
 export const ICON_FONTS: readonly IconFont[] = [
-  { family: 'MaterialIcons', asset: 'material_icons.ttf', constant: 'MATERIAL_ICON_GLYPHS', names: materialIconNamesInCode },
-  { family: 'MaterialCommunityIcons', asset: 'material_community_icons.ttf', constant: 'PAPER_ICON_GLYPHS', names: () => PAPER_ICON_NAMES },
+  {
+    family: 'MaterialIcons',
+    asset: 'material_icons.ttf',
+    constant: 'MATERIAL_ICON_GLYPHS',
+    names: materialIconNamesInCode,
+  },
+  {
+    family: 'MaterialCommunityIcons',
+    asset: 'material_community_icons.ttf',
+    constant: 'PAPER_ICON_GLYPHS',
+    names: () => PAPER_ICON_NAMES,
+  },
 ];
 
 export const assetPath = (font: IconFont) => join(ROOT, 'assets', 'fonts', font.asset);
 
 export function fullGlyphMap(font: IconFont): Record<string, number> {
-  return JSON.parse(readFileSync(join(VECTOR_ICONS, 'glyphmaps', `${font.family}.json`), 'utf8')) as Record<string, number>;
+  return JSON.parse(readFileSync(join(VECTOR_ICONS, 'glyphmaps', `${font.family}.json`), 'utf8')) as Record<
+    string,
+    number
+  >;
 }
 
 /** The glyph map of just these names; a name the font lacks is an error. */

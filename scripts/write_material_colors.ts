@@ -15,7 +15,10 @@ const TARGET = resolve(__dirname, '..', 'src', 'core', 'material_colors.ts');
 export const PAGE_TEMPLATE = resolve(__dirname, '..', 'public', 'index.html');
 const PAGE_BACKGROUNDS = /var backgrounds = \{ light: '#[0-9a-f]{6}', dark: '#[0-9a-f]{6}' \};/;
 
-const literal = (value: unknown) => JSON.stringify(value, null, 2).replace(/"([A-Za-z0-9]+)":/g, '$1:').replace(/"/g, "'");
+const literal = (value: unknown) =>
+  JSON.stringify(value, null, 2)
+    .replace(/"([A-Za-z0-9]+)":/g, '$1:')
+    .replace(/"/g, "'");
 
 export function materialColorsModule(seed: number): string {
   const hexSeed = `0x${seed.toString(16)}`;
@@ -34,7 +37,8 @@ export function materialColorsModule(seed: number): string {
 
 /** The page template with these two backgrounds in its first-paint script. */
 export function withPageBackgrounds(html: string, light: string, dark: string): string {
-  if (!PAGE_BACKGROUNDS.test(html)) throw new Error(`${PAGE_TEMPLATE} has no line "var backgrounds = { light: …, dark: … };"`);
+  if (!PAGE_BACKGROUNDS.test(html))
+    throw new Error(`${PAGE_TEMPLATE} has no line "var backgrounds = { light: …, dark: … };"`);
   return html.replace(PAGE_BACKGROUNDS, `var backgrounds = { light: '${light}', dark: '${dark}' };`);
 }
 
@@ -42,6 +46,13 @@ if (require.main === module) {
   writeFileSync(TARGET, materialColorsModule(SEED_COLOR));
   console.log(`wrote ${TARGET}`);
   const page = readFileSync(PAGE_TEMPLATE, 'utf8');
-  writeFileSync(PAGE_TEMPLATE, withPageBackgrounds(page, tonalSpotColors(SEED_COLOR, false).background, tonalSpotColors(SEED_COLOR, true).background));
+  writeFileSync(
+    PAGE_TEMPLATE,
+    withPageBackgrounds(
+      page,
+      tonalSpotColors(SEED_COLOR, false).background,
+      tonalSpotColors(SEED_COLOR, true).background,
+    ),
+  );
   console.log(`wrote the backgrounds into ${PAGE_TEMPLATE}`);
 }

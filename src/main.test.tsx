@@ -14,7 +14,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-
 describe('the startup gate', () => {
   it('shows the loading view, then the chat, without session load or update check when signed out', async () => {
     await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true));

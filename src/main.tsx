@@ -1,4 +1,8 @@
-import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
@@ -123,7 +127,12 @@ export function AuthWrapper() {
   useEffect(() => {
     const _initializeApp = async () => {
       const agreed = await UserAgreementDialog.hasUserAgreed();
-      setState((s) => ({ ...s, hasAgreed: agreed, isCheckingAgreement: false, isLoading: agreed ? s.isLoading : false }));
+      setState((s) => ({
+        ...s,
+        hasAgreed: agreed,
+        isCheckingAgreement: false,
+        isLoading: agreed ? s.isLoading : false,
+      }));
       if (agreed) await _checkLoginStatus();
     };
     _initializeApp().catch(() => setState({ isLoading: false, hasAgreed: false, isCheckingAgreement: false }));
@@ -169,7 +178,14 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
     const { colors } = theme;
     return {
       ...base,
-      colors: { ...base.colors, primary: colors.primary, background: colors.background, card: colors.surface, text: colors.onSurface, border: colors.outlineVariant },
+      colors: {
+        ...base.colors,
+        primary: colors.primary,
+        background: colors.background,
+        card: colors.surface,
+        text: colors.onSurface,
+        border: colors.outlineVariant,
+      },
     };
   }, [isDark, theme]);
 

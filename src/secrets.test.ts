@@ -1,7 +1,13 @@
 import { format } from 'node:util';
 
 import { createFakePlatform, FakeSecureStore, type FakePlatform } from '../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../test/http_backend';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ReceivedRequest,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../test/http_backend';
 import { until } from '../test/waiting';
 import { setDebugLogSink } from './core/debug_log';
 import { AppException, failureText } from './core/failure';
@@ -63,7 +69,8 @@ interface Trace {
 const user = { id: 41, phone: PHONE, username: '栖语用户5678', is_active: true, created_at: '2025-06-01T09:30:00Z' };
 const session = { id: 88, title: '小栖', created_at: '2025-06-01T09:31:00', updated_at: '2025-06-01T09:31:00' };
 const json = (status: number, body: unknown): ScriptedReply => ({ status, chunks: [JSON.stringify(body)] });
-const bodyOf = (request: ReceivedRequest) => JSON.parse(request.body.toString('utf8') || '{}') as Record<string, unknown>;
+const bodyOf = (request: ReceivedRequest) =>
+  JSON.parse(request.body.toString('utf8') || '{}') as Record<string, unknown>;
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -89,7 +96,9 @@ function accountBackend(request: ReceivedRequest): ScriptedReply | null {
       if (body.password !== PASSWORD) return json(401, { detail: '手机号或密码错误' });
       return json(200, { access_token: TOKEN, token_type: 'bearer', user });
     case '/api/roles':
-      return signedIn ? json(200, [{ id: 3, name: '小栖', prompt: '温柔的倾听者', description: null, image_url: null }]) : json(401, {});
+      return signedIn
+        ? json(200, [{ id: 3, name: '小栖', prompt: '温柔的倾听者', description: null, image_url: null }])
+        : json(401, {});
     case '/api/roles/3/start-chat':
       return signedIn ? json(200, session) : json(401, {});
     case '/api/sessions':
@@ -115,7 +124,9 @@ function accountBackend(request: ReceivedRequest): ScriptedReply | null {
         message: '发现新版本 1.1.0',
       });
     case '/api/version/download/android/qiyu-1.1.0.apk':
-      return signedIn ? { headers: { 'Content-Length': '4' }, chunks: [Buffer.from('PK\u0003\u0004', 'latin1')] } : json(401, {});
+      return signedIn
+        ? { headers: { 'Content-Length': '4' }, chunks: [Buffer.from('PK\u0003\u0004', 'latin1')] }
+        : json(401, {});
     default:
       return null;
   }
@@ -232,7 +243,12 @@ describe('a whole session, from registration to logout', () => {
     expect(trace.secureWrites).toEqual([`access_token=${TOKEN}`]);
     expect(trace.preferenceWrites.map((write) => write.split('=')[0])).toEqual(['user_info']);
     expect(trace.urls.map((url) => new URL(url).pathname)).toEqual(
-      expect.arrayContaining(['/api/auth/login', '/api/tts', '/api/version/check', '/api/version/download/android/qiyu-1.1.0.apk']),
+      expect.arrayContaining([
+        '/api/auth/login',
+        '/api/tts',
+        '/api/version/check',
+        '/api/version/download/android/qiyu-1.1.0.apk',
+      ]),
     );
   });
 
@@ -242,7 +258,10 @@ describe('a whole session, from registration to logout', () => {
     expect({
       logs: leaks('a log line', trace.logLines),
       preferences: leaks('a preferences write', trace.preferenceWrites),
-      storedPreferences: leaks('the preferences', [...fake.prefs.values].map(([key, value]) => `${key}=${String(value)}`)),
+      storedPreferences: leaks(
+        'the preferences',
+        [...fake.prefs.values].map(([key, value]) => `${key}=${String(value)}`),
+      ),
       urls: leaks('an address', trace.urls),
       shownFailures: leaks('a failure text', [...shown, updates.error ?? '', roles.error ?? '']),
     }).toEqual({ logs: [], preferences: [], storedPreferences: [], urls: [], shownFailures: [] });
@@ -251,7 +270,11 @@ describe('a whole session, from registration to logout', () => {
   it('sends each secret only where it belongs: the token in the Authorization header alone', async () => {
     await wholeSession();
     const carriers = (secret: string) =>
-      [...new Set(trace.bodies.filter(({ body }) => secretsIn(body).includes(secret)).map(({ url }) => new URL(url).pathname))].sort();
+      [
+        ...new Set(
+          trace.bodies.filter(({ body }) => secretsIn(body).includes(secret)).map(({ url }) => new URL(url).pathname),
+        ),
+      ].sort();
     expect({
       token: carriers('token'),
       password: carriers('password'),
@@ -262,14 +285,19 @@ describe('a whole session, from registration to logout', () => {
       code: ['/api/auth/register'],
     });
     // The speech service gets no token; every other call of the signed-in user gets exactly this one.
-    const tokenOf = (path: string) => trace.authorizations.filter(({ url }) => new URL(url).pathname === path).map(({ value }) => value);
+    const tokenOf = (path: string) =>
+      trace.authorizations.filter(({ url }) => new URL(url).pathname === path).map(({ value }) => value);
     expect(tokenOf('/api/tts')).toEqual([undefined, undefined]);
     expect(new Set(trace.authorizations.map(({ value }) => value))).toEqual(new Set([undefined, `Bearer ${TOKEN}`]));
   });
 
   it('leaves neither the token nor the user record after the logout', async () => {
     const { signedOut } = await wholeSession();
-    expect(signedOut).toEqual({ isLoggedIn: false, currentUser: null, headers: { 'Content-Type': 'application/json' } });
+    expect(signedOut).toEqual({
+      isLoggedIn: false,
+      currentUser: null,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect([...fake.secure.values.keys()]).toEqual([]);
     expect(fake.prefs.values.has('user_info')).toBe(false);
     const lastCheck = trace.authorizations.filter(({ url }) => new URL(url).pathname === '/api/version/check').pop();
@@ -286,16 +314,21 @@ describe('a sign-in that fails after the token has arrived', () => {
       json(200, { access_token: TOKEN, token_type: 'bearer', user }),
       () => (fake.prefs.failWrites = true),
     ],
-  ])('keeps the token out of the log and the failure, and stores no half sign-in: %s', async (_case, reply, arrange) => {
-    arrange();
-    backend.setScript(() => reply);
-    const failure = await failureOf(new AuthService().login(PHONE, PASSWORD));
-    expect(failure).toBeInstanceOf(AppException);
-    expect({
-      logs: leaks('a log line', trace.logLines),
-      failure: leaks('the failure', [failureText(failure)]),
-      stored: [...fake.secure.values.keys(), ...fake.prefs.values.keys()],
-    }).toEqual({ logs: [], failure: [], stored: [] });
-    expect(trace.logLines).toEqual(['login: network failure (' + ((failure as AppException).cause as Error).name + ')']);
-  });
+  ])(
+    'keeps the token out of the log and the failure, and stores no half sign-in: %s',
+    async (_case, reply, arrange) => {
+      arrange();
+      backend.setScript(() => reply);
+      const failure = await failureOf(new AuthService().login(PHONE, PASSWORD));
+      expect(failure).toBeInstanceOf(AppException);
+      expect({
+        logs: leaks('a log line', trace.logLines),
+        failure: leaks('the failure', [failureText(failure)]),
+        stored: [...fake.secure.values.keys(), ...fake.prefs.values.keys()],
+      }).toEqual({ logs: [], failure: [], stored: [] });
+      expect(trace.logLines).toEqual([
+        'login: network failure (' + ((failure as AppException).cause as Error).name + ')',
+      ]);
+    },
+  );
 });

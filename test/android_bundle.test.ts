@@ -81,7 +81,7 @@ describe('the Android release bundle', () => {
       expect(refused.exitCode).not.toBe(0);
       expect(refused.output).toContain(
         'Release build refused: EXPO_PUBLIC_API_BASE_URL must be an https:// address, got "http://api.example.com". ' +
-          'EXPO_PUBLIC_ICP_NUMBER must be the operator\'s ICP filing number',
+          "EXPO_PUBLIC_ICP_NUMBER must be the operator's ICP filing number",
       );
       expect(refused.code).toBeUndefined();
     },

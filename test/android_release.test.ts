@@ -92,9 +92,7 @@ describe('a release build of the Android app', () => {
       ['USE_BIOMETRIC', 'androidx.biometric under expo-secure-store'],
       ['USE_FINGERPRINT', 'androidx.biometric under expo-secure-store'],
     ])('removes %s, asked for by %s', (permission) => {
-      const entries = permissionsOf(manifest).filter(
-        (p) => attribute(p, 'android:name') === P + permission,
-      );
+      const entries = permissionsOf(manifest).filter((p) => attribute(p, 'android:name') === P + permission);
       expect(entries.map(isRemoval)).toEqual([true]);
     });
   });
@@ -158,11 +156,7 @@ describe('a release build of the Android app', () => {
     // react-native-webview's writes a camera capture for a page's file field into external files.
     it.each([
       ['expo-file-system', ['cache-path .'], 'expo.modules.filesystem.FileSystemFileProvider'],
-      [
-        'react-native-webview',
-        ['external-files-path .'],
-        'com.reactnativecommunity.webview.RNCWebViewFileProvider',
-      ],
+      ['react-native-webview', ['external-files-path .'], 'com.reactnativecommunity.webview.RNCWebViewFileProvider'],
     ])('%s shares only %p', async (library, paths, providerClass) => {
       const own = (await libraryManifests()).find((m) => m.library === library)!.manifest;
       const providers = [manifest, own].flatMap((m) => children(children(m, 'application')[0], 'provider'));
@@ -262,9 +256,7 @@ describe('a release build of the Android app', () => {
       const splash = expected.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
       const { backgroundColor } = (splash as [string, { backgroundColor: string }])[1];
       const colours = (await readXml(main('res', 'values', 'colors.xml'))).resources as XmlElement;
-      const background = children(colours, 'color').find(
-        (c) => attribute(c, 'name') === 'splashscreen_background',
-      );
+      const background = children(colours, 'color').find((c) => attribute(c, 'name') === 'splashscreen_background');
       expect(background?._?.toUpperCase()).toBe(backgroundColor.toUpperCase());
     });
   });
@@ -302,7 +294,16 @@ describe('a release build of the Android app', () => {
 
     it('answers to the name that the JavaScript side asks for', () => {
       const kotlin = readFileSync(
-        path.join(PROJECT_ROOT, 'modules', 'process-exit', 'android', 'src', 'main', 'java', ...MODULE_CLASS.split('.')) + '.kt',
+        path.join(
+          PROJECT_ROOT,
+          'modules',
+          'process-exit',
+          'android',
+          'src',
+          'main',
+          'java',
+          ...MODULE_CLASS.split('.'),
+        ) + '.kt',
         'utf8',
       );
       const script = readFileSync(path.join(PROJECT_ROOT, 'modules', 'process-exit', 'index.ts'), 'utf8');

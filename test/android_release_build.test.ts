@@ -130,7 +130,12 @@ describe('the release build type of the Android app', () => {
     });
 
     it.each([
-      ['react-native', 'ReactAndroid/build.gradle.kts', 'ReactAndroid/proguard-rules.pro', '-keep class com.facebook.jni.** { *; }'],
+      [
+        'react-native',
+        'ReactAndroid/build.gradle.kts',
+        'ReactAndroid/proguard-rules.pro',
+        '-keep class com.facebook.jni.** { *; }',
+      ],
       [
         'expo-modules-core',
         'android/build.gradle',
@@ -160,11 +165,20 @@ describe('the release build type of the Android app', () => {
 
 describe('pointing the template at the release key', () => {
   it.each([
-    ['signs with another config', (text: string) => text.replace(/(release \{[\s\S]*?)signingConfig signingConfigs\.debug/, '$1signingConfig signingConfigs.other')],
-    ['does not sign', (text: string) => text.replace(/(release \{[\s\S]*?)signingConfig signingConfigs\.debug\n/, '$1')],
+    [
+      'signs with another config',
+      (text: string) =>
+        text.replace(/(release \{[\s\S]*?)signingConfig signingConfigs\.debug/, '$1signingConfig signingConfigs.other'),
+    ],
+    [
+      'does not sign',
+      (text: string) => text.replace(/(release \{[\s\S]*?)signingConfig signingConfigs\.debug\n/, '$1'),
+    ],
   ])('refuses a template whose release build type %s', async (_case, change) => {
     const changed = change(await templateAppGradle());
     expect(changed).not.toBe(await templateAppGradle());
-    expect(() => signReleaseWithOwnKey(changed)).toThrow('the release build type does not sign with signingConfigs.debug');
+    expect(() => signReleaseWithOwnKey(changed)).toThrow(
+      'the release build type does not sign with signingConfigs.debug',
+    );
   });
 });

@@ -34,9 +34,7 @@ async function outcome(store: PreferencesStore, write: Write | null, getter: Get
   }
 }
 
-const cases = [null, ...writes].flatMap((write) =>
-  getters.map((getter) => [write, getter] as const),
-);
+const cases = [null, ...writes].flatMap((write) => getters.map((getter) => [write, getter] as const));
 
 test.each(cases)('after %p, %s behaves like the device store', async (write, getter) => {
   await AsyncStorage.clear();

@@ -52,15 +52,31 @@ const bytes = (text: string) => [...Buffer.from(text, 'utf8')];
 
 describe('the fault backend', () => {
   it.each<[string, Fault, Partial<Seen>]>([
-    ['silence sends nothing and keeps the connection', faults.silence(), { status: null, body: [], ending: 'still open' }],
-    ['headers then silence sends a status and no body', faults.headersThenSilence(), { status: 200, body: [], ending: 'still open' }],
-    ['a cut inside a line breaks the body off there', faults.cutMidLine('data: 半', '截\n'), { status: 200, body: bytes('data: 半'), ending: 'error' }],
+    [
+      'silence sends nothing and keeps the connection',
+      faults.silence(),
+      { status: null, body: [], ending: 'still open' },
+    ],
+    [
+      'headers then silence sends a status and no body',
+      faults.headersThenSilence(),
+      { status: 200, body: [], ending: 'still open' },
+    ],
+    [
+      'a cut inside a line breaks the body off there',
+      faults.cutMidLine('data: 半', '截\n'),
+      { status: 200, body: bytes('data: 半'), ending: 'error' },
+    ],
     [
       'a cut inside a character leaves its first byte only',
       faults.cutMidCharacter('data: ', '截', '\n'),
       { status: 200, body: [...bytes('data: '), 0xe6], ending: 'error' },
     ],
-    ['bad bytes arrive as sent', faults.invalidUtf8('a', 'b'), { status: 200, body: [0x61, 0xff, 0xfe, 0x62], ending: 'end' }],
+    [
+      'bad bytes arrive as sent',
+      faults.invalidUtf8('a', 'b'),
+      { status: 200, body: [0x61, 0xff, 0xfe, 0x62], ending: 'end' },
+    ],
     ['an error page carries its status', faults.htmlError(502), { status: 502, ending: 'end' }],
     ['a reset gives no reply at all', faults.reset(), { status: null, body: [], ending: 'error' }],
     ['a slow body arrives whole', faults.slowBody('慢慢'), { status: 200, body: bytes('慢慢'), ending: 'end' }],

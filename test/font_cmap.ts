@@ -26,7 +26,8 @@ export function mappedCodePoints(font: Buffer): Set<number> {
         const delta = font.readUInt16BE(deltas + 2 * s);
         const offset = font.readUInt16BE(offsets + 2 * s);
         for (let code = start; code <= end && code !== 0xffff; code += 1) {
-          const glyph = offset === 0 ? (code + delta) & 0xffff : font.readUInt16BE(offsets + 2 * s + offset + 2 * (code - start));
+          const glyph =
+            offset === 0 ? (code + delta) & 0xffff : font.readUInt16BE(offsets + 2 * s + offset + 2 * (code - start));
           if (glyph !== 0) codes.add(code);
         }
       }

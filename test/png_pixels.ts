@@ -28,7 +28,7 @@ export function readPng(bytes: Buffer): PngPixels {
   let depth = 0;
   let colourType = 0;
   const data: Buffer[] = [];
-  for (let at = 8; at < bytes.length; ) {
+  for (let at = 8; at < bytes.length;) {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString('latin1', at + 4, at + 8);
     const body = bytes.subarray(at + 8, at + 8 + length);

@@ -43,7 +43,11 @@ describe('the release check of the build settings', () => {
       { EXPO_PUBLIC_ICP_QUERY_URL: 'http://beian.miit.gov.cn/#/Integrated/index' },
       httpsRefused('EXPO_PUBLIC_ICP_QUERY_URL', 'http://beian.miit.gov.cn/#/Integrated/index'),
     ],
-    ['a base URL without a host', { EXPO_PUBLIC_API_BASE_URL: 'https://' }, httpsRefused('EXPO_PUBLIC_API_BASE_URL', 'https://')],
+    [
+      'a base URL without a host',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://' },
+      httpsRefused('EXPO_PUBLIC_API_BASE_URL', 'https://'),
+    ],
     ['an empty ICP number', { EXPO_PUBLIC_ICP_NUMBER: '' }, ICP_REFUSED],
     ['a blank ICP number', { EXPO_PUBLIC_ICP_NUMBER: '  ' }, ICP_REFUSED],
     ['the placeholder ICP number', { EXPO_PUBLIC_ICP_NUMBER: ' 京ICP备00000000号-1' }, ICP_REFUSED],
@@ -60,7 +64,7 @@ describe('the release check of the build settings', () => {
   });
 
   it.each([
-    ['a release build with an https address and the operator\'s ICP number', RELEASE_ENV],
+    ["a release build with an https address and the operator's ICP number", RELEASE_ENV],
     [
       'a release build with its own https pages',
       {
@@ -83,7 +87,10 @@ describe('the release check of the build settings', () => {
   it.each([
     ['release settings', RELEASE_ENV],
     ['release settings without an ICP number', withoutIcpNumber],
-    ['release settings with blank values', { ...RELEASE_ENV, EXPO_PUBLIC_ICP_NUMBER: ' ', EXPO_PUBLIC_PRIVACY_URL: '' }],
+    [
+      'release settings with blank values',
+      { ...RELEASE_ENV, EXPO_PUBLIC_ICP_NUMBER: ' ', EXPO_PUBLIC_PRIVACY_URL: '' },
+    ],
   ])('judges the values the app ends up with as it judges %s', (_case, env) => {
     const inApp = withEnv(env, () => ({
       EXPO_PUBLIC_API_BASE_URL: ApiConfig.baseUrl,
@@ -97,7 +104,11 @@ describe('the release check of the build settings', () => {
 });
 
 describe('the bundler cache key of the build settings', () => {
-  const base = { EXPO_PUBLIC_API_BASE_URL: 'https://a.example.com', EXPO_PUBLIC_ICP_NUMBER: '京ICP备1号', PATH: '/bin' };
+  const base = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://a.example.com',
+    EXPO_PUBLIC_ICP_NUMBER: '京ICP备1号',
+    PATH: '/bin',
+  };
 
   it.each([
     ['another address', { ...base, EXPO_PUBLIC_API_BASE_URL: 'https://b.example.com' }],
@@ -110,7 +121,10 @@ describe('the bundler cache key of the build settings', () => {
 
   it.each([
     ['other variables', { ...base, PATH: '/usr/bin', DUIHUA_RELEASE_KEY_PASSWORD: 'secret' }],
-    ['another order', { PATH: '/bin', EXPO_PUBLIC_ICP_NUMBER: '京ICP备1号', EXPO_PUBLIC_API_BASE_URL: 'https://a.example.com' }],
+    [
+      'another order',
+      { PATH: '/bin', EXPO_PUBLIC_ICP_NUMBER: '京ICP备1号', EXPO_PUBLIC_API_BASE_URL: 'https://a.example.com' },
+    ],
   ])('stays with %s', (_case, env) => {
     expect(publicSettingsKey(env)).toBe(publicSettingsKey(base));
   });

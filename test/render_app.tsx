@@ -6,7 +6,10 @@ import { ThemeProvider } from '../src/providers/theme_provider';
 import { createFakePlatform, type FakePlatformOptions } from './fake_platform';
 
 /** Starts the whole app over fake device adapters, the way the entry point does. */
-export async function renderApp(arrange: (fake: ReturnType<typeof createFakePlatform>) => void = () => {}, options?: FakePlatformOptions) {
+export async function renderApp(
+  arrange: (fake: ReturnType<typeof createFakePlatform>) => void = () => {},
+  options?: FakePlatformOptions,
+) {
   const fake = createFakePlatform(options);
   arrange(fake);
   installPlatform(fake.platform);

@@ -8,7 +8,9 @@ import { startScriptedBackend, useBackendUrl as pointClientsAt, type ScriptedBac
  * The set-up of a service test: fake device adapters with a stored token, and a scripted backend
  * that the app's clients talk to. Call in `beforeEach`; hand the backend to `stopServiceTest`.
  */
-export async function startServiceTest(token: string | null = 'tok-7'): Promise<{ fake: FakePlatform; backend: ScriptedBackend }> {
+export async function startServiceTest(
+  token: string | null = 'tok-7',
+): Promise<{ fake: FakePlatform; backend: ScriptedBackend }> {
   const fake = createFakePlatform();
   installPlatform(fake.platform);
   if (token !== null) fake.secure.values.set('access_token', token);

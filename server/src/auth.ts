@@ -316,4 +316,3 @@ function refuseExisting(user: UserRow | undefined): void {
   if (user.is_active !== 1) throw new HttpError(403, "该手机号已被注销，不可使用");
   throw new HttpError(400, "该手机号已注册");
 }
-

@@ -31,7 +31,9 @@ function wasmModule(): Promise<WebAssembly.Module> {
   if (!compiled) {
     const dir = packageDir();
     if (!dir) return Promise.reject(new Error("the espeak-ng package is not installed"));
-    compiled = fs.promises.readFile(path.join(dir, "dist", "espeak-ng.wasm")).then((bytes) => WebAssembly.compile(bytes));
+    compiled = fs.promises
+      .readFile(path.join(dir, "dist", "espeak-ng.wasm"))
+      .then((bytes) => WebAssembly.compile(bytes));
     compiled.catch(() => {
       compiled = null;
     });

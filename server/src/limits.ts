@@ -61,7 +61,12 @@ export function smsRefusals(db: Db, limits: Limits, phone: string, address: stri
     ).map((r) => r.sent_at);
   const refusals: SmsRefusal[] = [
     {
-      waitMs: windowWait(recent("phone", phone, DAY_MS, limits.smsPerPhonePerDay), limits.smsPerPhonePerDay, DAY_MS, now),
+      waitMs: windowWait(
+        recent("phone", phone, DAY_MS, limits.smsPerPhonePerDay),
+        limits.smsPerPhonePerDay,
+        DAY_MS,
+        now,
+      ),
       message: (s) => `该手机号今日获取验证码次数已达上限，请${waitText(s)}后再试`,
     },
     {

@@ -153,7 +153,11 @@ class Canvas {
   }
 
   png(): Buffer {
-    return encodePng(this.size, this.size, Uint8Array.from(this.px, (v) => Math.round(v)));
+    return encodePng(
+      this.size,
+      this.size,
+      Uint8Array.from(this.px, (v) => Math.round(v)),
+    );
   }
 }
 
@@ -201,14 +205,27 @@ const rain: Painter = (c, p, rand) => {
   c.paint(ellipse(0.5, 0.66, 0.16, 0.2), hair);
   c.paint(shoulders(0.5, 0.78, 0.26), p.light);
   c.paint(ellipse(0.5, 0.61, 0.1, 0.115), p.light);
-  c.paint(within(ellipse(0.5, 0.6, 0.115, 0.13), (_x, y) => y - 0.56), hair);
+  c.paint(
+    within(ellipse(0.5, 0.6, 0.115, 0.13), (_x, y) => y - 0.56),
+    hair,
+  );
   for (const x of [0.46, 0.54]) c.paint(segment(x - 0.015, 0.625, x + 0.015, 0.625, 0.005), INK);
 };
 
 /** The poet: topknot and wide sleeves under a crescent moon, bamboo aside. */
 const poet: Painter = (c, p, rand) => {
   c.paint(cut(circle(0.74, 0.22, 0.13), circle(0.8, 0.18, 0.12)), p.light, 0.95);
-  c.paint(polygon([[0.25, 1], [0.55, 0.7], [0.72, 0.82], [0.88, 0.66], [1.1, 1]]), mix(p.top, p.bottom, 0.6), 0.8);
+  c.paint(
+    polygon([
+      [0.25, 1],
+      [0.55, 0.7],
+      [0.72, 0.82],
+      [0.88, 0.66],
+      [1.1, 1],
+    ]),
+    mix(p.top, p.bottom, 0.6),
+    0.8,
+  );
   for (const [x, lean] of [
     [0.1, 0.02],
     [0.2, -0.015],
@@ -221,7 +238,12 @@ const poet: Painter = (c, p, rand) => {
       c.paint(rotated(ellipse(x + side * 0.07, y, 0.07, 0.016), x + side * 0.07, y, side * 0.5), p.dark);
     }
   }
-  const robe = polygon([[0.5, 0.66], [0.66, 0.66], [0.8, 1.02], [0.4, 1.02]]);
+  const robe = polygon([
+    [0.5, 0.66],
+    [0.66, 0.66],
+    [0.8, 1.02],
+    [0.4, 1.02],
+  ]);
   const sleeves = union(
     rotated(ellipse(0.44, 0.84, 0.13, 0.055), 0.44, 0.84, -0.45),
     rotated(ellipse(0.72, 0.84, 0.13, 0.055), 0.72, 0.84, 0.45),
@@ -229,7 +251,10 @@ const poet: Painter = (c, p, rand) => {
   c.paint(union(robe, sleeves), p.light);
   c.paint(segment(0.47, 0.8, 0.69, 0.8, 0.008), p.dark);
   c.paint(union(circle(0.58, 0.54, 0.1), circle(0.58, 0.4, 0.045)), p.light);
-  c.paint(within(circle(0.58, 0.53, 0.108), (_x, y) => y - 0.5), p.dark);
+  c.paint(
+    within(circle(0.58, 0.53, 0.108), (_x, y) => y - 0.5),
+    p.dark,
+  );
   c.paint(circle(0.58, 0.4, 0.045), p.dark);
   c.paint(segment(0.51, 0.4, 0.65, 0.4, 0.008), p.light);
   for (const x of [0.54, 0.62]) c.paint(segment(x - 0.015, 0.56, x + 0.015, 0.56, 0.005), INK);
@@ -238,9 +263,35 @@ const poet: Painter = (c, p, rand) => {
 /** The adventurer: arms up on a peak, a star overhead. */
 const summit: Painter = (c, p) => {
   c.paint(star(0.5, 0.2, 0.15, 0.065), p.light, 0.9);
-  c.paint(polygon([[-0.1, 1], [0.25, 0.55], [0.5, 0.8], [0.78, 0.5], [1.1, 1]]), p.dark);
-  c.paint(polygon([[0.69, 0.6], [0.78, 0.5], [0.87, 0.6], [0.8, 0.57], [0.75, 0.61]]), p.light);
-  c.paint(polygon([[0.17, 0.65], [0.25, 0.55], [0.33, 0.65], [0.26, 0.62]]), p.light);
+  c.paint(
+    polygon([
+      [-0.1, 1],
+      [0.25, 0.55],
+      [0.5, 0.8],
+      [0.78, 0.5],
+      [1.1, 1],
+    ]),
+    p.dark,
+  );
+  c.paint(
+    polygon([
+      [0.69, 0.6],
+      [0.78, 0.5],
+      [0.87, 0.6],
+      [0.8, 0.57],
+      [0.75, 0.61],
+    ]),
+    p.light,
+  );
+  c.paint(
+    polygon([
+      [0.17, 0.65],
+      [0.25, 0.55],
+      [0.33, 0.65],
+      [0.26, 0.62],
+    ]),
+    p.light,
+  );
   const figure = union(
     circle(0.5, 0.47, 0.07),
     segment(0.5, 0.5, 0.5, 0.58, 0.03),
@@ -258,7 +309,7 @@ const summit: Painter = (c, p) => {
 const scholar: Painter = (c, p, rand) => {
   for (const shelf of [0.3, 0.56]) {
     c.paint(box(0.5, shelf + 0.01, 0.5, 0.008), p.dark);
-    for (let x = 0.02; x < 0.98; ) {
+    for (let x = 0.02; x < 0.98;) {
       const w = 0.03 + rand() * 0.03;
       const h = 0.1 + rand() * 0.08;
       c.paint(box(x + w / 2, shelf - h / 2, w / 2 - 0.003, h / 2), mix(p.top, p.dark, 0.3 + rand() * 0.5));
@@ -267,11 +318,25 @@ const scholar: Painter = (c, p, rand) => {
   }
   c.paint(union(shoulders(0.5, 0.74, 0.32), box(0.5, 0.74, 0.06, 0.05)), p.light);
   c.paint(head(0.5, 0.52), p.light);
-  c.paint(within(circle(0.5, 0.5, 0.125), (x, y) => y - 0.44), mix(p.light, p.dark, 0.25));
+  c.paint(
+    within(circle(0.5, 0.5, 0.125), (x, y) => y - 0.44),
+    mix(p.light, p.dark, 0.25),
+  );
   const lens = (x: number) => ring(circle(x, 0.54, 0.04), 0.007);
   c.paint(union(lens(0.45), lens(0.55), segment(0.49, 0.535, 0.51, 0.535, 0.005)), INK);
   c.paint(
-    union(polygon([[0.5, 0.79], [0.43, 0.75], [0.43, 0.83]]), polygon([[0.5, 0.79], [0.57, 0.75], [0.57, 0.83]])),
+    union(
+      polygon([
+        [0.5, 0.79],
+        [0.43, 0.75],
+        [0.43, 0.83],
+      ]),
+      polygon([
+        [0.5, 0.79],
+        [0.57, 0.75],
+        [0.57, 0.83],
+      ]),
+    ),
     p.dark,
   );
   c.paint(circle(0.5, 0.79, 0.015), p.dark);
@@ -286,12 +351,28 @@ const jester: Painter = (c, p, rand) => {
     c.paint(piece, i % 3 ? p.light : p.dark, 0.85);
   }
   c.paint(circle(0.5, 0.58, 0.3), p.light);
-  c.paint(polygon([[0.5, 0.06], [0.36, 0.32], [0.64, 0.32]]), p.dark);
+  c.paint(
+    polygon([
+      [0.5, 0.06],
+      [0.36, 0.32],
+      [0.64, 0.32],
+    ]),
+    p.dark,
+  );
   c.paint(circle(0.5, 0.06, 0.03), p.light);
   const eye = (x: number) => within(ring(circle(x, 0.54, 0.045), 0.012), (_x, y) => 0.54 - y);
   c.paint(union(eye(0.39), eye(0.61)), INK);
-  c.paint(within(circle(0.5, 0.64, 0.15), (_x, y) => 0.64 - y), INK);
-  c.paint(within(circle(0.5, 0.72, 0.07), within(circle(0.5, 0.64, 0.15), (_x, y) => 0.64 - y)), [230, 110, 110]);
+  c.paint(
+    within(circle(0.5, 0.64, 0.15), (_x, y) => 0.64 - y),
+    INK,
+  );
+  c.paint(
+    within(
+      circle(0.5, 0.72, 0.07),
+      within(circle(0.5, 0.64, 0.15), (_x, y) => 0.64 - y),
+    ),
+    [230, 110, 110],
+  );
   for (const x of [0.31, 0.69]) c.paint(ellipse(x, 0.64, 0.045, 0.025), [240, 150, 150], 0.6);
 };
 

@@ -88,9 +88,6 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { file: string } }>(`${PICTURE_PATH}:file`, async (request, reply) => {
     const png = picture(request.params.file);
     if (!png) throw new HttpError(404, "图片不存在");
-    return reply
-      .header("Content-Type", "image/png")
-      .header("Cache-Control", "public, max-age=86400")
-      .send(png);
+    return reply.header("Content-Type", "image/png").header("Cache-Control", "public, max-age=86400").send(png);
   });
 }

@@ -67,7 +67,10 @@ let session: number;
 const written: { at: number; piece: string }[] = [];
 
 before(async () => {
-  srv = await startServer({ pieceDelayMs: 3, onStreamPiece: (piece) => written.push({ at: performance.now(), piece }) });
+  srv = await startServer({
+    pieceDelayMs: 3,
+    onStreamPiece: (piece) => written.push({ at: performance.now(), piece }),
+  });
   token = await signIn(srv);
   session = (await api(srv, "POST", "/api/roles/1/start-chat", { token })).json.id;
 });
@@ -140,9 +143,10 @@ describe("reply stream", () => {
       await new Promise((resolve) => setTimeout(resolve, 150));
       const db = new Database(path.join(slow.dataDir, "qiyu.sqlite3"), { readonly: true });
       try {
-        const rows = db
-          .prepare("SELECT sender, content FROM messages WHERE session_id = ? ORDER BY id")
-          .all(s) as { sender: string; content: string }[];
+        const rows = db.prepare("SELECT sender, content FROM messages WHERE session_id = ? ORDER BY id").all(s) as {
+          sender: string;
+          content: string;
+        }[];
         assert.equal(rows[0].sender, "user");
         assert.equal(rows[0].content, "你在吗？我有话想说");
         assert.equal(rows.length, 2, "the partial reply is stored once");
@@ -171,9 +175,10 @@ describe("reply stream", () => {
     }
     const db = new Database(path.join(srv.dataDir, "qiyu.sqlite3"), { readonly: true });
     try {
-      const rows = db
-        .prepare("SELECT sender, content FROM messages WHERE session_id = ? ORDER BY id")
-        .all(s) as { sender: string; content: string }[];
+      const rows = db.prepare("SELECT sender, content FROM messages WHERE session_id = ? ORDER BY id").all(s) as {
+        sender: string;
+        content: string;
+      }[];
       assert.deepEqual(
         rows.map((r) => [r.sender, r.content.replace(/\n/g, "")]),
         [

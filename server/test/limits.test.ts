@@ -92,7 +92,8 @@ describe("SMS codes per client address", () => {
   test("a refused request does not count", async () => {
     const s = await startServer({ limits: { smsPerAddressPerHour: 2 } });
     try {
-      const send = (phone: string) => api(s, "POST", "/api/auth/send-sms-redis", { body: { phone, purpose: "register" } });
+      const send = (phone: string) =>
+        api(s, "POST", "/api/auth/send-sms-redis", { body: { phone, purpose: "register" } });
       const phone = newPhone();
       assert.equal((await send(phone)).status, 200);
       for (let i = 0; i < 3; i++) assert.equal((await send(phone)).status, 429, "the 60 s pause");
@@ -171,7 +172,9 @@ describe("slow requests", () => {
       socket.setEncoding("utf8");
       socket.on("data", (c) => (received += c));
       const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
-      socket.write("POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{");
+      socket.write(
+        "POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{",
+      );
       // One byte every 50 ms would need 20 s for the body; at most 60 are sent.
       let sent = 0;
       const drip = setInterval(() => {

@@ -82,11 +82,26 @@ describe("roles", () => {
 
   test("covers the card cases: empty description, long description, every kind of picture address", async () => {
     const roles = (await api(srv, "GET", "/api/roles", { token })).json as Record<string, string | null>[];
-    assert.ok(roles.some((x) => !x.description), "a role without description");
-    assert.ok(roles.some((x) => (x.description ?? "").length > 60), "a description over 60 code units");
-    assert.ok(roles.some((x) => x.image_url?.startsWith("/")), "a path address");
-    assert.ok(roles.some((x) => x.image_url?.startsWith(srv.base + "/")), "an absolute address on this server");
-    assert.ok(roles.some((x) => !x.image_url), "a role without picture");
+    assert.ok(
+      roles.some((x) => !x.description),
+      "a role without description",
+    );
+    assert.ok(
+      roles.some((x) => (x.description ?? "").length > 60),
+      "a description over 60 code units",
+    );
+    assert.ok(
+      roles.some((x) => x.image_url?.startsWith("/")),
+      "a path address",
+    );
+    assert.ok(
+      roles.some((x) => x.image_url?.startsWith(srv.base + "/")),
+      "an absolute address on this server",
+    );
+    assert.ok(
+      roles.some((x) => !x.image_url),
+      "a role without picture",
+    );
   });
 
   test("every picture address serves a PNG without a token", async () => {
@@ -134,7 +149,10 @@ describe("roles", () => {
           either += v | shapes[j].mask[k];
         });
         // The same figure in other colours overlaps by 0.65 to 1.
-        assert.ok(both / either < 0.55, `${shapes[i].file} and ${shapes[j].file} overlap by ${(both / either).toFixed(2)}`);
+        assert.ok(
+          both / either < 0.55,
+          `${shapes[i].file} and ${shapes[j].file} overlap by ${(both / either).toFixed(2)}`,
+        );
       }
     }
   });
@@ -232,7 +250,10 @@ describe("sessions", () => {
     srv.advance(1000);
     const b = (await api(srv, "POST", "/api/sessions", { token: own, body: { title: "乙" } })).json;
     srv.advance(1000);
-    const stream = await api(srv, "POST", "/api/chat/stream", { token: own, body: { message: "你好", session_id: a.id } });
+    const stream = await api(srv, "POST", "/api/chat/stream", {
+      token: own,
+      body: { message: "你好", session_id: a.id },
+    });
     assert.equal(stream.status, 200);
     const list = (await api(srv, "GET", "/api/sessions", { token: own })).json;
     assert.deepEqual(

@@ -10,8 +10,7 @@ after(() => srv.close());
 
 const send = (phone: string, purpose = "register") =>
   api(srv, "POST", "/api/auth/send-sms-redis", { body: { phone, purpose } });
-const info = (phone: string, purpose = "register") =>
-  api(srv, "GET", `/api/auth/sms-info/${phone}?purpose=${purpose}`);
+const info = (phone: string, purpose = "register") => api(srv, "GET", `/api/auth/sms-info/${phone}?purpose=${purpose}`);
 const registerWith = (phone: string, code: string) =>
   api(srv, "POST", "/api/auth/register", { body: { phone, password: "secret123", sms_code: code } });
 

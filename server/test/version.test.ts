@@ -7,8 +7,20 @@ import { ISO_UTC, api, assertJsonType, signIn, startServer, tempDir, type TestSe
 
 const RELEASES = {
   android: [
-    { version: "1.0.0", build_number: 1, release_date: "2025-03-01T08:00:00Z", release_notes: "首发", is_force_update: false },
-    { version: "1.1.0", build_number: 5, release_date: "2025-05-01T08:00:00Z", release_notes: "安全修复", is_force_update: true },
+    {
+      version: "1.0.0",
+      build_number: 1,
+      release_date: "2025-03-01T08:00:00Z",
+      release_notes: "首发",
+      is_force_update: false,
+    },
+    {
+      version: "1.1.0",
+      build_number: 5,
+      release_date: "2025-05-01T08:00:00Z",
+      release_notes: "安全修复",
+      is_force_update: true,
+    },
     {
       version: "1.2.0",
       build_number: 9,

@@ -1,5 +1,8 @@
 /** Calls `onEscape` when the Escape key is pressed anywhere in the page; returns the unsubscribe. */
-export function onEscapeKey(onEscape: () => void, target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document): () => void {
+export function onEscapeKey(
+  onEscape: () => void,
+  target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
+): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
     // Keys an input method is composing with are its own.
     if (event.key !== 'Escape' || event.isComposing) return;

@@ -6,7 +6,8 @@ import { assetPath, fullGlyphMap, ICON_FONTS } from '../../scripts/write_icon_fo
 import { mappedCodePoints } from '../../test/font_cmap';
 import { MATERIAL_ICON_GLYPHS, PAPER_ICON_GLYPHS } from './icon_glyphs';
 
-const missingFrom = (glyphs: Record<string, number>, names: readonly string[]) => names.filter((name) => !(name in glyphs));
+const missingFrom = (glyphs: Record<string, number>, names: readonly string[]) =>
+  names.filter((name) => !(name in glyphs));
 
 describe('the icon scan', () => {
   it('finds names in props, tables, narrow unions and icon sources, and no other strings', () => {
@@ -27,10 +28,13 @@ describe('the icon fonts the app ships', () => {
     expect(missingFrom(PAPER_ICON_GLYPHS, PAPER_ICON_NAMES)).toEqual([]);
   });
 
-  it.each(ICON_FONTS.map((font) => [font.asset, font] as const))('%s maps each glyph of its glyph map, at its code', (_asset, font) => {
-    const glyphs = font.family === 'MaterialIcons' ? MATERIAL_ICON_GLYPHS : PAPER_ICON_GLYPHS;
-    const full = fullGlyphMap(font);
-    const mapped = mappedCodePoints(readFileSync(assetPath(font)));
-    expect(Object.entries(glyphs).filter(([name, code]) => full[name] !== code || !mapped.has(code))).toEqual([]);
-  });
+  it.each(ICON_FONTS.map((font) => [font.asset, font] as const))(
+    '%s maps each glyph of its glyph map, at its code',
+    (_asset, font) => {
+      const glyphs = font.family === 'MaterialIcons' ? MATERIAL_ICON_GLYPHS : PAPER_ICON_GLYPHS;
+      const full = fullGlyphMap(font);
+      const mapped = mappedCodePoints(readFileSync(assetPath(font)));
+      expect(Object.entries(glyphs).filter(([name, code]) => full[name] !== code || !mapped.has(code))).toEqual([]);
+    },
+  );
 });

@@ -50,11 +50,17 @@ describe('ISO-8601 dates, written then read', () => {
 
   it('read the other forms of a UTC text as the written one: a blank for "T", any fraction length, a zero offset', () => {
     fc.assert(
-      fc.property(instant(-MAX_MS), microsecond, fc.nat(3), fc.constantFrom('Z', '+00:00', '-0000', '+00'), (epochMs, micro, zeros, zone) => {
-        const written = formatIsoDate({ epochMs, microsecond: micro, isUtc: true });
-        const other = written.replace('T', ' ').replace(/Z$/, '0'.repeat(zeros) + zone);
-        expect(parseIsoDate(other)).toEqual(parseIsoDate(written));
-      }),
+      fc.property(
+        instant(-MAX_MS),
+        microsecond,
+        fc.nat(3),
+        fc.constantFrom('Z', '+00:00', '-0000', '+00'),
+        (epochMs, micro, zeros, zone) => {
+          const written = formatIsoDate({ epochMs, microsecond: micro, isUtc: true });
+          const other = written.replace('T', ' ').replace(/Z$/, '0'.repeat(zeros) + zone);
+          expect(parseIsoDate(other)).toEqual(parseIsoDate(written));
+        },
+      ),
       { numRuns: RUNS },
     );
   });

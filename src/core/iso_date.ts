@@ -79,9 +79,13 @@ export function parseIsoDate(text: string): DateTime {
     microsecond: micros % 1000,
   };
   if (
-    fields.month < 1 || fields.month > 12 ||
-    fields.day < 1 || fields.day > daysInMonth(fields.year, fields.month) ||
-    fields.hour > 23 || fields.minute > 59 || fields.second > 60 ||
+    fields.month < 1 ||
+    fields.month > 12 ||
+    fields.day < 1 ||
+    fields.day > daysInMonth(fields.year, fields.month) ||
+    fields.hour > 23 ||
+    fields.minute > 59 ||
+    fields.second > 60 ||
     (zh !== undefined && (Number(zh) > 23 || Number(zm ?? 0) > 59))
   ) {
     throw new DateFormatError(text);

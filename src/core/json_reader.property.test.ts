@@ -50,7 +50,15 @@ const anyJson = fc.oneof(
   fc.jsonValue({ stringUnit: 'binary' }),
   // Whatever a JavaScript value turns into once written as JSON and read back.
   fc
-    .anything({ withBoxedValues: true, withMap: true, withSet: true, withNullPrototype: true, withTypedArray: true, withSparseArray: true, withDate: true })
+    .anything({
+      withBoxedValues: true,
+      withMap: true,
+      withSet: true,
+      withNullPrototype: true,
+      withTypedArray: true,
+      withSparseArray: true,
+      withDate: true,
+    })
     .map((value) => JSON.parse(JSON.stringify(value) ?? 'null') as unknown),
 );
 
@@ -91,16 +99,32 @@ const validIsoText = fc
 /** Objects with a record's keys, each absent, of the right kind, or anything at all. */
 function nearRecord(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Record<string, unknown>> {
   const mixed = Object.fromEntries(
-    Object.entries(fields).map(([key, right]) => [key, fc.oneof({ arbitrary: right, weight: 3 }, { arbitrary: anyJson, weight: 1 })]),
+    Object.entries(fields).map(([key, right]) => [
+      key,
+      fc.oneof({ arbitrary: right, weight: 3 }, { arbitrary: anyJson, weight: 1 }),
+    ]),
   );
   return fc.record(mixed, { requiredKeys: [] });
 }
 
 const id = fc.oneof(fc.integer(), fc.maxSafeInteger(), fc.double(), fc.constant(2 ** 53 + 2));
 const textOrNull = fc.option(fc.string({ unit: 'binary' }));
-const userJson = nearRecord({ id, phone: fc.string(), username: textOrNull, is_active: fc.option(fc.boolean()), created_at: dateValue });
+const userJson = nearRecord({
+  id,
+  phone: fc.string(),
+  username: textOrNull,
+  is_active: fc.option(fc.boolean()),
+  created_at: dateValue,
+});
 const sessionJson = nearRecord({ id, title: fc.string(), created_at: dateValue, updated_at: dateValue });
-const roleJson = nearRecord({ id, name: fc.string(), prompt: fc.string(), description: textOrNull, image_url: textOrNull, created_at: dateValue });
+const roleJson = nearRecord({
+  id,
+  name: fc.string(),
+  prompt: fc.string(),
+  description: textOrNull,
+  image_url: textOrNull,
+  created_at: dateValue,
+});
 const versionJson = nearRecord({
   version: textOrNull,
   build_number: fc.oneof(textOrNull, fc.integer()),
@@ -113,10 +137,15 @@ const replyJson = (extra: Record<string, fc.Arbitrary<unknown>>) =>
   nearRecord({ success: fc.boolean(), message: fc.string(), ...extra });
 
 // What a record that was read promises about its fields.
-const isDate = (d: DateTime) => Number.isFinite(d.epochMs) && Number.isInteger(d.microsecond) && typeof d.isUtc === 'boolean';
+const isDate = (d: DateTime) =>
+  Number.isFinite(d.epochMs) && Number.isInteger(d.microsecond) && typeof d.isUtc === 'boolean';
 const isTextOrNone = (v: unknown) => v === null || typeof v === 'string';
 const userHolds = (u: User) =>
-  Number.isSafeInteger(u.id) && typeof u.phone === 'string' && isTextOrNone(u.username) && typeof u.isActive === 'boolean' && isDate(u.createdAt);
+  Number.isSafeInteger(u.id) &&
+  typeof u.phone === 'string' &&
+  isTextOrNone(u.username) &&
+  typeof u.isActive === 'boolean' &&
+  isDate(u.createdAt);
 const roleHolds = (r: RoleResponse | Role) =>
   Number.isSafeInteger(r.id) &&
   typeof r.name === 'string' &&
@@ -128,7 +157,8 @@ const versionHolds = (v: VersionInfo) =>
   [v.version, v.buildNumber, v.downloadUrl, v.releaseNotes].every((t) => typeof t === 'string') &&
   typeof v.isForceUpdate === 'boolean' &&
   isDate(v.releaseDate);
-const replyHolds = (r: { success: unknown; message: unknown }) => typeof r.success === 'boolean' && typeof r.message === 'string';
+const replyHolds = (r: { success: unknown; message: unknown }) =>
+  typeof r.success === 'boolean' && typeof r.message === 'string';
 
 const RECORDS: [string, (json: unknown) => unknown, fc.Arbitrary<unknown>, (record: never) => boolean][] = [
   ['User', User.fromJson, userJson, userHolds],
@@ -136,16 +166,23 @@ const RECORDS: [string, (json: unknown) => unknown, fc.Arbitrary<unknown>, (reco
     'SessionResponse',
     SessionResponse.fromJson,
     sessionJson,
-    (s: SessionResponse) => Number.isSafeInteger(s.id) && typeof s.title === 'string' && isDate(s.createdAt) && isDate(s.updatedAt),
+    (s: SessionResponse) =>
+      Number.isSafeInteger(s.id) && typeof s.title === 'string' && isDate(s.createdAt) && isDate(s.updatedAt),
   ],
   ['RoleResponse', RoleResponse.fromJson, roleJson, roleHolds],
-  ['a role list', readRoleList, fc.array(fc.oneof(roleJson, anyJson), { maxLength: 3 }), (roles: Role[]) => roles.every(roleHolds)],
+  [
+    'a role list',
+    readRoleList,
+    fc.array(fc.oneof(roleJson, anyJson), { maxLength: 3 }),
+    (roles: Role[]) => roles.every(roleHolds),
+  ],
   ['VersionInfo', VersionInfo.fromJson, versionJson, versionHolds],
   [
     'UpdateCheckResponse',
     UpdateCheckResponse.fromJson,
     nearRecord({ has_update: fc.boolean(), version_info: fc.option(versionJson), message: textOrNull }),
-    (r: UpdateCheckResponse) => typeof r.hasUpdate === 'boolean' && (r.versionInfo === null || versionHolds(r.versionInfo)),
+    (r: UpdateCheckResponse) =>
+      typeof r.hasUpdate === 'boolean' && (r.versionInfo === null || versionHolds(r.versionInfo)),
   ],
   [
     'LoginResponse',
@@ -179,25 +216,39 @@ describe('reading records from any JSON', () => {
     );
   });
 
-  it.each(RECORDS)('%s reads an object close to its own with the field types it promises, or fails with RecordFormatError', (_name, fromJson, near, holds) => {
-    fc.assert(
-      fc.property(near, (json) => {
-        let record: unknown;
-        expect(['ok', 'RecordFormatError']).toContain(ending(() => (record = fromJson(json))));
-        if (record !== undefined) expect((holds as (r: unknown) => boolean)(record)).toBe(true);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it.each(RECORDS)(
+    '%s reads an object close to its own with the field types it promises, or fails with RecordFormatError',
+    (_name, fromJson, near, holds) => {
+      fc.assert(
+        fc.property(near, (json) => {
+          let record: unknown;
+          expect(['ok', 'RecordFormatError']).toContain(ending(() => (record = fromJson(json))));
+          if (record !== undefined) expect((holds as (r: unknown) => boolean)(record)).toBe(true);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+  );
 });
 
 // Records as a working backend sends them, with every optional key present or not.
 const safeId = fc.integer({ min: -(2 ** 53) + 1, max: 2 ** 53 - 1 });
 const validUser = fc.record(
-  { id: safeId, phone: fc.string(), username: textOrNull, is_active: fc.option(fc.boolean()), created_at: validIsoText },
+  {
+    id: safeId,
+    phone: fc.string(),
+    username: textOrNull,
+    is_active: fc.option(fc.boolean()),
+    created_at: validIsoText,
+  },
   { requiredKeys: ['id', 'phone', 'created_at'] },
 );
-const validSession = fc.record({ id: safeId, title: fc.string({ unit: 'binary' }), created_at: validIsoText, updated_at: validIsoText });
+const validSession = fc.record({
+  id: safeId,
+  title: fc.string({ unit: 'binary' }),
+  created_at: validIsoText,
+  updated_at: validIsoText,
+});
 const validVersion = fc.record(
   {
     version: textOrNull,
@@ -217,7 +268,12 @@ describe('records that were read', () => {
       fc.property(validUser, (json) => {
         const user = User.fromJson(json);
         expect(User.fromJson(JSON.parse(JSON.stringify(user.toJson())))).toEqual(user);
-        expect([user.id, user.phone, user.username, user.isActive]).toEqual([json.id, json.phone, json.username ?? null, json.is_active ?? true]);
+        expect([user.id, user.phone, user.username, user.isActive]).toEqual([
+          json.id,
+          json.phone,
+          json.username ?? null,
+          json.is_active ?? true,
+        ]);
       }),
       { numRuns: RUNS },
     );
@@ -252,18 +308,21 @@ describe('the typed readers', () => {
     ['optionalObject', optionalObject, isJsonObject, false],
   ];
 
-  it.each(READERS)('%s gives a value of its type unchanged and refuses every other one', (_name, read, accepts, isRequired) => {
-    fc.assert(
-      fc.property(fc.option(anyJson, { nil: undefined }), (value) => {
-        const json = value === undefined ? {} : { v: value };
-        const absent = value === undefined || value === null;
-        if (accepts(value)) expect(read(json, 'v')).toBe(value);
-        else if (absent && !isRequired) expect(read(json, 'v')).toBeNull();
-        else expect(ending(() => read(json, 'v'))).toBe('RecordFormatError');
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it.each(READERS)(
+    '%s gives a value of its type unchanged and refuses every other one',
+    (_name, read, accepts, isRequired) => {
+      fc.assert(
+        fc.property(fc.option(anyJson, { nil: undefined }), (value) => {
+          const json = value === undefined ? {} : { v: value };
+          const absent = value === undefined || value === null;
+          if (accepts(value)) expect(read(json, 'v')).toBe(value);
+          else if (absent && !isRequired) expect(read(json, 'v')).toBeNull();
+          else expect(ending(() => read(json, 'v'))).toBe('RecordFormatError');
+        }),
+        { numRuns: RUNS },
+      );
+    },
+  );
 
   it.each<[string, (json: JsonObject, key: string) => unknown]>([
     ['requireDate', requireDate],

@@ -1,10 +1,14 @@
+import { CommonActions, StackActions, createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-  useRoute,
-} from '@react-navigation/native';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { RequestGuard } from './request_guard';
 

@@ -25,7 +25,7 @@ describe('blendColor', () => {
     ['a quarter of the way', '#000000', '#c8c8c8', 0.25, '#323232'],
     ['per channel', '#ff0000', '#0000ff', 0.5, '#800080'],
     ['the start', '#123456', '#abcdef', 0, '#123456'],
-    ['the end, in the target\'s own form', 'rgb(1, 2, 3)', '#abcdef', 1, '#abcdef'],
+    ["the end, in the target's own form", 'rgb(1, 2, 3)', '#abcdef', 1, '#abcdef'],
     ['past the end', '#123456', '#abcdef', 1.5, '#abcdef'],
     ['translucent ends', 'rgba(0, 0, 0, 0.2)', 'rgba(100, 0, 0, 0.6)', 0.5, 'rgba(50, 0, 0, 0.4)'],
     ['a fade in from transparent keeps the hue', 'transparent', '#ff0000', 0.5, 'rgba(255, 0, 0, 0.5)'],

@@ -13,7 +13,9 @@ const dark = theme(true, '#000000');
 const redOf = (drawn: MD3Theme) => parseInt(drawn.colors.background.slice(1, 3), 16);
 
 function renderTransition() {
-  return renderHook(({ target }: { target: MD3Theme }) => useThemeTransition(target), { initialProps: { target: light } });
+  return renderHook(({ target }: { target: MD3Theme }) => useThemeTransition(target), {
+    initialProps: { target: light },
+  });
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));

@@ -26,7 +26,11 @@ export function useNotifierValue<T extends ChangeNotifier, V>(holder: T, select:
  * frame draws it), with the value of that moment; no change waits past the next frame. While
  * `active` is false it follows nothing, and catches up when it is active again.
  */
-export function useNotifierValueEachFrame<T extends ChangeNotifier, V>(holder: T, select: (holder: T) => V, active = true): V {
+export function useNotifierValueEachFrame<T extends ChangeNotifier, V>(
+  holder: T,
+  select: (holder: T) => V,
+  active = true,
+): V {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!active) return () => undefined;

@@ -12,7 +12,13 @@ import {
   User,
 } from './auth_models';
 
-const userJson = { id: 7, phone: '13800138000', username: '栖语用户8000', is_active: true, created_at: '2024-03-05T07:08:09Z' };
+const userJson = {
+  id: 7,
+  phone: '13800138000',
+  username: '栖语用户8000',
+  is_active: true,
+  created_at: '2024-03-05T07:08:09Z',
+};
 
 describe('User', () => {
   it.each([
@@ -84,9 +90,21 @@ describe('User', () => {
 describe('request bodies', () => {
   it.each([
     ['LoginRequest', new LoginRequest('13800138000', 'pw'), '{"phone":"13800138000","password":"pw"}'],
-    ['RegisterRequest', new RegisterRequest('13800138000', 'pw', '123456'), '{"phone":"13800138000","password":"pw","sms_code":"123456"}'],
-    ['SendSmsRequest', new SendSmsRequest('13800138000', 'reset_password'), '{"phone":"13800138000","purpose":"reset_password"}'],
-    ['ResetPasswordRequest', new ResetPasswordRequest('13800138000', '123456', '新密码pw'), '{"phone":"13800138000","code":"123456","new_password":"新密码pw"}'],
+    [
+      'RegisterRequest',
+      new RegisterRequest('13800138000', 'pw', '123456'),
+      '{"phone":"13800138000","password":"pw","sms_code":"123456"}',
+    ],
+    [
+      'SendSmsRequest',
+      new SendSmsRequest('13800138000', 'reset_password'),
+      '{"phone":"13800138000","purpose":"reset_password"}',
+    ],
+    [
+      'ResetPasswordRequest',
+      new ResetPasswordRequest('13800138000', '123456', '新密码pw'),
+      '{"phone":"13800138000","code":"123456","new_password":"新密码pw"}',
+    ],
   ])('%s has its keys in order', (_case, request, text) => {
     expect(JSON.stringify(request.toJson())).toBe(text);
   });
@@ -135,7 +153,9 @@ describe('replies', () => {
   });
 
   it('refuses an SMS reply whose "expires_in" is not an integer', () => {
-    expect(() => SendSmsResponse.fromJson({ success: true, message: 'm', expires_in: 299.5 })).toThrow(RecordFormatError);
+    expect(() => SendSmsResponse.fromJson({ success: true, message: 'm', expires_in: 299.5 })).toThrow(
+      RecordFormatError,
+    );
     expect(SendSmsResponse.fromJson({ success: false, message: 'm', expires_in: 0 }).expiresIn).toBe(0);
   });
 });

@@ -146,7 +146,11 @@ export class SendSmsResponse {
 
   static fromJson(value: unknown): SendSmsResponse {
     const json = asJsonObject(value, 'SMS reply');
-    return new SendSmsResponse(requireBool(json, 'success'), requireText(json, 'message'), requireInt(json, 'expires_in'));
+    return new SendSmsResponse(
+      requireBool(json, 'success'),
+      requireText(json, 'message'),
+      requireInt(json, 'expires_in'),
+    );
   }
 }
 

@@ -22,11 +22,19 @@ describe('the version check reply', () => {
   });
 
   it('reads an offer with every field of its record, ignoring keys it does not know', () => {
-    const reply = UpdateCheckResponse.fromJson({ has_update: true, version_info: { ...RECORD, package_size: 262144 }, message: '发现新版本 1.1.0' });
+    const reply = UpdateCheckResponse.fromJson({
+      has_update: true,
+      version_info: { ...RECORD, package_size: 262144 },
+      message: '发现新版本 1.1.0',
+    });
     expect(reply.hasUpdate).toBe(true);
     const info = reply.versionInfo!;
     expect([info.version, info.buildNumber, info.downloadUrl, info.releaseNotes, info.isForceUpdate]).toEqual([
-      '1.1.0', '2', RECORD.download_url, '1. 新增角色\n2. 修复问题', true,
+      '1.1.0',
+      '2',
+      RECORD.download_url,
+      '1. 新增角色\n2. 修复问题',
+      true,
     ]);
     expect(info.releaseDate).toEqual({ epochMs: Date.UTC(2025, 5, 18, 10), microsecond: 0, isUtc: true });
   });
@@ -34,7 +42,10 @@ describe('the version check reply', () => {
   it.each([
     ['"build_number" as a number', { has_update: true, version_info: { ...RECORD, build_number: 2 } }],
     ['"is_force_update" as a text', { has_update: true, version_info: { ...RECORD, is_force_update: 'true' } }],
-    ['a "release_date" that is not a date', { has_update: true, version_info: { ...RECORD, release_date: 'yesterday' } }],
+    [
+      'a "release_date" that is not a date',
+      { has_update: true, version_info: { ...RECORD, release_date: 'yesterday' } },
+    ],
     ['"has_update" as a number', { has_update: 1 }],
     ['"version_info" as a list', { has_update: true, version_info: [RECORD] }],
     ['"message" as a number', { has_update: false, message: 404 }],
@@ -64,7 +75,13 @@ describe('the version record', () => {
 
   it('fills missing and null keys with empty texts and no forced update', () => {
     const info = VersionInfo.fromJson({ version: null, release_notes: null });
-    expect([info.version, info.buildNumber, info.downloadUrl, info.releaseNotes, info.isForceUpdate]).toEqual(['', '', '', '', false]);
+    expect([info.version, info.buildNumber, info.downloadUrl, info.releaseNotes, info.isForceUpdate]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      false,
+    ]);
   });
 
   it('writes the six keys back, the date as ISO-8601 text', () => {

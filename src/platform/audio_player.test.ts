@@ -1,4 +1,10 @@
-type Status = { isLoaded?: boolean; playing?: boolean; didJustFinish?: boolean; duration?: number; error?: string | null };
+type Status = {
+  isLoaded?: boolean;
+  playing?: boolean;
+  didJustFinish?: boolean;
+  duration?: number;
+  error?: string | null;
+};
 
 interface NativeFake {
   sources: unknown[];
@@ -19,7 +25,8 @@ jest.mock('expo-audio', () => ({
         return { remove() {} };
       },
       emit: (status: Status) => {
-        for (const listener of listeners) listener({ isLoaded: true, playing: false, didJustFinish: false, duration: 0, error: null, ...status });
+        for (const listener of listeners)
+          listener({ isLoaded: true, playing: false, didJustFinish: false, duration: 0, error: null, ...status });
       },
       replace: (next: unknown) => native.sources.push(next),
       play: () => native.calls.push('play'),
@@ -118,7 +125,7 @@ describe('the device audio player', () => {
     ['a duration in seconds', 1.25, 1250],
     ['no duration yet', 0, null],
     ['a stream without an end', Infinity, null],
-  ])('resolves play() with %s as the file\'s duration in ms', async (_case, duration, ms) => {
+  ])("resolves play() with %s as the file's duration in ms", async (_case, duration, ms) => {
     const player = audio.create();
     const play = player.play('/a');
     created[0].emit({ playing: true, duration });

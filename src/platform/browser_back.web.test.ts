@@ -13,7 +13,10 @@ class FakeTab implements BrowserWindow {
   private readonly _listeners = new Set<PopListener>();
 
   constructor(appState: unknown = null) {
-    this.entries = [{ document: 'other site', state: null }, { document: 'app', state: appState }];
+    this.entries = [
+      { document: 'other site', state: null },
+      { document: 'app', state: appState },
+    ];
     this.index = 1;
   }
 
@@ -89,20 +92,35 @@ describe('the browser back button of the web build', () => {
   it.each([
     { start: 'the only page', pages: 1, dialog: null, backsInApp: 0, afterwards: { pages: 1, dialog: null } },
     { start: 'three pages', pages: 3, dialog: null, backsInApp: 2, afterwards: { pages: 1, dialog: null } },
-    { start: 'a dialog that back may close', pages: 1, dialog: { closable: true }, backsInApp: 1, afterwards: { pages: 1, dialog: null } },
-    { start: 'a dialog over two pages', pages: 2, dialog: { closable: true }, backsInApp: 2, afterwards: { pages: 1, dialog: null } },
-  ])('from $start, closes what the system back closes, then leaves with the next press', ({ pages, dialog, backsInApp, afterwards }) => {
-    const tab = new FakeTab();
-    const app = new FakeApp(pages, dialog);
-    followBrowserBack(app, tab);
-    for (let press = 0; press < backsInApp; press++) {
+    {
+      start: 'a dialog that back may close',
+      pages: 1,
+      dialog: { closable: true },
+      backsInApp: 1,
+      afterwards: { pages: 1, dialog: null },
+    },
+    {
+      start: 'a dialog over two pages',
+      pages: 2,
+      dialog: { closable: true },
+      backsInApp: 2,
+      afterwards: { pages: 1, dialog: null },
+    },
+  ])(
+    'from $start, closes what the system back closes, then leaves with the next press',
+    ({ pages, dialog, backsInApp, afterwards }) => {
+      const tab = new FakeTab();
+      const app = new FakeApp(pages, dialog);
+      followBrowserBack(app, tab);
+      for (let press = 0; press < backsInApp; press++) {
+        tab.pressBack();
+        expect(tab.left).toBe(false);
+      }
+      expect({ pages: app.pages, dialog: app.dialog }).toEqual(afterwards);
       tab.pressBack();
-      expect(tab.left).toBe(false);
-    }
-    expect({ pages: app.pages, dialog: app.dialog }).toEqual(afterwards);
-    tab.pressBack();
-    expect(tab.left).toBe(true);
-  });
+      expect(tab.left).toBe(true);
+    },
+  );
 
   it('keeps a dialog that back may not close, and the user in the app, however often back is pressed', () => {
     const tab = new FakeTab();

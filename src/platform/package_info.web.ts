@@ -11,6 +11,11 @@ export const packageInfo: PackageInfo = {
     if (!config?.version || !config.name || !extra?.buildNumber || !extra.androidPackage) {
       throw new Error('the package identity is not in the app config');
     }
-    return { version: config.version, buildNumber: extra.buildNumber, appName: config.name, packageName: extra.androidPackage };
+    return {
+      version: config.version,
+      buildNumber: extra.buildNumber,
+      appName: config.name,
+      packageName: extra.androidPackage,
+    };
   },
 };

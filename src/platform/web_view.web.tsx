@@ -35,9 +35,7 @@ export function WebPage(props: WebPageProps) {
   // A page of the app's own origin given allow-same-origin could reach into the app through
   // window.parent; without it, it runs with an opaque origin. Other origins keep theirs so their
   // own storage and cookies work. Never top navigation or popups.
-  const sandbox = isOwnOrigin(url)
-    ? 'allow-scripts allow-forms'
-    : 'allow-scripts allow-forms allow-same-origin';
+  const sandbox = isOwnOrigin(url) ? 'allow-scripts allow-forms' : 'allow-scripts allow-forms allow-same-origin';
 
   return (
     <View style={[styles.fill, style]}>

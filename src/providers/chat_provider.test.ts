@@ -1,5 +1,11 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ReceivedRequest,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../test/http_backend';
 import { until, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { ChatService } from '../services/chat_service';
@@ -33,7 +39,8 @@ function bodyOf(request: ReceivedRequest): Record<string, unknown> {
   return JSON.parse(request.body.toString('utf8')) as Record<string, unknown>;
 }
 
-const hold = (text: string) => new Promise<ScriptedReply>((resolve) => held.push({ text, answer: (reply = audioOf(text)) => resolve(reply) }));
+const hold = (text: string) =>
+  new Promise<ScriptedReply>((resolve) => held.push({ text, answer: (reply = audioOf(text)) => resolve(reply) }));
 
 beforeEach(async () => {
   fake = createFakePlatform();
@@ -63,7 +70,8 @@ afterEach(async () => {
 });
 
 const speechRequests = () => backend.requests.filter((r) => r.url === '/api/tts').map((r) => bodyOf(r).text);
-const emotionRequests = () => backend.requests.filter((r) => r.url === '/api/extract-emotion').map((r) => bodyOf(r).text);
+const emotionRequests = () =>
+  backend.requests.filter((r) => r.url === '/api/extract-emotion').map((r) => bodyOf(r).text);
 /** The sentence of the file the player is on, read from the file itself. */
 const nowPlaying = () => {
   const bytes = player.current === null ? undefined : fake.temp.files.get(player.current);
@@ -80,7 +88,11 @@ const pause = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
 function countStreamCancels(): () => number {
   let cancels = 0;
   const streamMessage = ChatService.prototype.streamMessage;
-  jest.spyOn(ChatService.prototype, 'streamMessage').mockImplementation(function (this: ChatService, message, sessionId) {
+  jest.spyOn(ChatService.prototype, 'streamMessage').mockImplementation(function (
+    this: ChatService,
+    message,
+    sessionId,
+  ) {
     const stream = streamMessage.call(this, message, sessionId);
     return {
       listen: (handlers) => {
@@ -211,14 +223,26 @@ describe('a reply that reports a failure', () => {
     ['status 401', { status: 401 }, '[错误] 请先登录'],
     ['status 500', { status: 500 }, '[错误] 服务器响应'],
     ['a connection that breaks', { chunks: [], breakOff: true }, '[错误]'],
-    ["the backend's own failure text", { chunks: dataLines('[错误] 模型服务暂时不可用，请稍后再试') }, '[错误] 模型服务暂时不可用，请稍后再试'],
-  ])('shows it as the reply after %s, without a speech request and without an emotion request', async (_case, reply, text) => {
-    plan.stream = () => reply;
-    await provider.sendMessage('你好', 7);
-    await ended();
-    expect([provider.currentResponse, provider.error, provider.currentEmotion, provider.isSpeaking]).toEqual([text, null, null, false]);
-    expect([speechRequests(), emotionRequests()]).toEqual([[], []]);
-  });
+    [
+      "the backend's own failure text",
+      { chunks: dataLines('[错误] 模型服务暂时不可用，请稍后再试') },
+      '[错误] 模型服务暂时不可用，请稍后再试',
+    ],
+  ])(
+    'shows it as the reply after %s, without a speech request and without an emotion request',
+    async (_case, reply, text) => {
+      plan.stream = () => reply;
+      await provider.sendMessage('你好', 7);
+      await ended();
+      expect([provider.currentResponse, provider.error, provider.currentEmotion, provider.isSpeaking]).toEqual([
+        text,
+        null,
+        null,
+        false,
+      ]);
+      expect([speechRequests(), emotionRequests()]).toEqual([[], []]);
+    },
+  );
 
   it('speaks the text before the failure, the held rest included, and nothing of the failure', async () => {
     plan.stream = () => ({ chunks: dataLines('第一句。好', '[错误] 模型服务暂时不可用', '，请稍后再试') });
@@ -374,7 +398,12 @@ describe('stopping speech', () => {
 
     const stopsBefore = player.stops;
     await provider.stopSpeaking();
-    expect([player.stops - stopsBefore, player.current, provider.isSpeaking, provider.isLoading]).toEqual([1, null, false, true]);
+    expect([player.stops - stopsBefore, player.current, provider.isSpeaking, provider.isLoading]).toEqual([
+      1,
+      null,
+      false,
+      true,
+    ]);
     expect(speechFiles()).toEqual([]);
     // A completion arriving late must not move anything on.
     player.emitComplete();
@@ -390,7 +419,10 @@ describe('stopping speech', () => {
   it('allows sending once a finished reply is no longer spoken', async () => {
     plan.stream = () => ({ chunks: dataLines('一。二。') });
     await provider.sendMessage('你好', 7);
-    await until(() => nowPlaying() === '一。' && emotionRequests().length === 1 && !provider.isLoading, 'speech of a finished reply');
+    await until(
+      () => nowPlaying() === '一。' && emotionRequests().length === 1 && !provider.isLoading,
+      'speech of a finished reply',
+    );
     await pause(20);
     expect(provider.canSendMessage).toBe(false);
     await provider.stopSpeaking();
@@ -411,7 +443,7 @@ describe('a new message while the previous reply is spoken', () => {
     await provider.sendMessage('第二条', 8);
     expect([streamCancels(), player.stops - stopsBefore, player.current]).toEqual([1, 1, null]);
     expect(provider.currentResponse).toBe('');
-    await until(() => held.length === 2, 'the new reply\'s first speech request');
+    await until(() => held.length === 2, "the new reply's first speech request");
     expect(held[1].text).toBe('新一。');
 
     // The old loop's request comes back now; it must neither play nor take the new sentences.
@@ -421,7 +453,7 @@ describe('a new message while the previous reply is spoken', () => {
     expect(player.current).toBeNull();
 
     held[1].answer();
-    await until(() => held.length === 3, 'the new reply\'s second speech request');
+    await until(() => held.length === 3, "the new reply's second speech request");
     held[2].answer();
     await finishPlaying();
     await finishPlaying();
@@ -452,7 +484,9 @@ describe('a new message while the previous reply is spoken', () => {
     await Promise.all([provider.sendMessage('第二条', 8), provider.sendMessage('第三条', 9)]);
     await until(() => speechRequests().includes('新。'), 'the speech of the last reply');
     await pause();
-    const sessions = backend.requests.filter((r) => r.url === '/api/tts' && bodyOf(r).text === '新。').map((r) => bodyOf(r).session_id);
+    const sessions = backend.requests
+      .filter((r) => r.url === '/api/tts' && bodyOf(r).text === '新。')
+      .map((r) => bodyOf(r).session_id);
     expect(sessions).toEqual([9]);
   });
 });
@@ -553,7 +587,10 @@ describe('whether the next message may be sent', () => {
     plan.stream = () => ({ chunks: dataLines('一。') });
     plan.speech = hold;
     await provider.sendMessage('你好', 7);
-    await until(() => held.length === 1 && emotionRequests().length === 1 && provider.canSendMessage, 'the end of the reply');
+    await until(
+      () => held.length === 1 && emotionRequests().length === 1 && provider.canSendMessage,
+      'the end of the reply',
+    );
     expect(provider.isSpeaking).toBe(false);
     held[0].answer();
     await until(() => provider.isSpeaking, 'speech to begin anyway');
@@ -565,7 +602,12 @@ describe('whether the next message may be sent', () => {
       throw new Error('no stream');
     });
     await provider.sendMessage('你好', 7);
-    expect([provider.error, provider.isLoading, provider.canSendMessage, provider.currentResponse]).toEqual(['发送失败', false, true, '']);
+    expect([provider.error, provider.isLoading, provider.canSendMessage, provider.currentResponse]).toEqual([
+      '发送失败',
+      false,
+      true,
+      '',
+    ]);
   });
 
   it('after a stream that signals an error, with "发送失败"', async () => {

@@ -7,7 +7,11 @@ import type { SessionProvider } from './session_provider';
  * role holder still awaits for it, then the conversation. Every holder's reset also drops the
  * answers to requests that the account asked before.
  */
-export async function forgetAccount(holders: { session: SessionProvider; role: RoleProvider; chat: ChatProvider }): Promise<void> {
+export async function forgetAccount(holders: {
+  session: SessionProvider;
+  role: RoleProvider;
+  chat: ChatProvider;
+}): Promise<void> {
   holders.session.reset();
   holders.role.reset();
   await holders.chat.reset();

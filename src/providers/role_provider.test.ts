@@ -1,5 +1,11 @@
 import { createFakePlatform } from '../../test/fake_platform';
-import { jsonReply, type ScriptedBackend, type ScriptedReply, startScriptedBackend, useBackendUrl } from '../../test/http_backend';
+import {
+  jsonReply,
+  type ScriptedBackend,
+  type ScriptedReply,
+  startScriptedBackend,
+  useBackendUrl,
+} from '../../test/http_backend';
 import { until } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { RoleProvider } from './role_provider';

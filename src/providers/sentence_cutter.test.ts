@@ -37,13 +37,20 @@ describe('cutting sentences', () => {
     expect({ sentences: cut.sentences, rest: cut.rest }).toEqual({ sentences, rest });
   });
 
-  it.each(SENTENCE_DELIMITERS.map((delimiter) => [JSON.stringify(delimiter), delimiter]))('%s ends a sentence', (_name, delimiter) => {
-    expect(cutSentences(`好${delimiter}再`).sentences).toEqual([`好${delimiter}`]);
-  });
+  it.each(SENTENCE_DELIMITERS.map((delimiter) => [JSON.stringify(delimiter), delimiter]))(
+    '%s ends a sentence',
+    (_name, delimiter) => {
+      expect(cutSentences(`好${delimiter}再`).sentences).toEqual([`好${delimiter}`]);
+    },
+  );
 
   it('looks only past the start it is told has no delimiter', () => {
     // The held rest "今天" has no delimiter; the piece "天气好。明" is new.
-    expect(cutSentences('今天天气好。明', { scanFrom: 2 })).toEqual({ sentences: ['今天天气好。'], rest: '明', scanned: 1 });
+    expect(cutSentences('今天天气好。明', { scanFrom: 2 })).toEqual({
+      sentences: ['今天天气好。'],
+      rest: '明',
+      scanned: 1,
+    });
   });
 
   it('holds a number and its point until the next piece says whether a fraction follows', () => {

@@ -52,7 +52,11 @@ function indexAfterCodePoints(text: string, count: number): number {
  */
 function cutLong(text: string, maxLength: number, into: string[]): string {
   let rest = text;
-  for (let bound = indexAfterCodePoints(rest, maxLength); bound < rest.length; bound = indexAfterCodePoints(rest, maxLength)) {
+  for (
+    let bound = indexAfterCodePoints(rest, maxLength);
+    bound < rest.length;
+    bound = indexAfterCodePoints(rest, maxLength)
+  ) {
     let end = bound;
     for (let i = bound - 1; i > 0; i -= 1) {
       if (isSoftBreak(rest.charCodeAt(i))) {

@@ -1,5 +1,11 @@
 import { createFakePlatform } from '../../test/fake_platform';
-import { jsonReply, type ScriptedBackend, type ScriptedReply, startScriptedBackend, useBackendUrl } from '../../test/http_backend';
+import {
+  jsonReply,
+  type ScriptedBackend,
+  type ScriptedReply,
+  startScriptedBackend,
+  useBackendUrl,
+} from '../../test/http_backend';
 import { until } from '../../test/waiting';
 import { parseIsoDate } from '../core/iso_date';
 import { Session } from '../models/session';
@@ -169,12 +175,15 @@ describe('answers that come late', () => {
   }
 
   async function untilReceived(method: string, count = 1) {
-    await until(() => backend.requests.filter((r) => r.method === method).length >= count, `${count} ${method} requests`);
+    await until(
+      () => backend.requests.filter((r) => r.method === method).length >= count,
+      `${count} ${method} requests`,
+    );
     expect(backend.requests.filter((r) => r.method === method)).toHaveLength(count);
   }
 
   it.each([
-    ['the earlier account\'s sessions', [session(3), session(1)]],
+    ["the earlier account's sessions", [session(3), session(1)]],
     ['an empty list, which would create a session for the earlier account', []],
   ])('drops %s when the list arrives after a reset', async (_case, list) => {
     const held = heldReply();

@@ -28,7 +28,13 @@ const audioOf = (sentence: string) => new TextEncoder().encode(`mp3:${sentence}`
 // test through `signal`, and the request still waits for its answer.
 const speak: SpeakFunction = (sentence, sessionId, signal) =>
   new Promise((resolve, reject) => {
-    const request = { sentence, sessionId, signal, answer: () => resolve(audioOf(sentence)), fail: () => reject(new Error('语音服务错误')) };
+    const request = {
+      sentence,
+      sessionId,
+      signal,
+      answer: () => resolve(audioOf(sentence)),
+      fail: () => reject(new Error('语音服务错误')),
+    };
     requests.push(request);
     if (answerAtOnce) request.answer();
   });
@@ -70,7 +76,12 @@ function shape(state: SpeechState) {
   const sentence = (path: string) => new TextDecoder().decode(fake.temp.files.get(path)).replace(/^mp3:/, '');
   if (state.phase === 'idle') return { phase: 'idle' };
   if (state.phase === 'synthesizing') return { phase: 'synthesizing', sentences: state.sentences };
-  return { phase: 'playing', playing: sentence(state.playing), files: state.files.map(sentence), sentences: state.sentences };
+  return {
+    phase: 'playing',
+    playing: sentence(state.playing),
+    files: state.files.map(sentence),
+    sentences: state.sentences,
+  };
 }
 
 async function playToTheEnd(): Promise<string[]> {
@@ -93,7 +104,10 @@ describe('speaking a reply', () => {
     pipeline.pushPiece('三');
     pipeline.endReply();
     await settle();
-    expect([asked(), shape(pipeline.state)]).toEqual([['一句。'], { phase: 'synthesizing', sentences: ['一句。', '二句。', '三'] }]);
+    expect([asked(), shape(pipeline.state)]).toEqual([
+      ['一句。'],
+      { phase: 'synthesizing', sentences: ['一句。', '二句。', '三'] },
+    ]);
 
     requests[0].answer();
     await settle();
@@ -104,11 +118,21 @@ describe('speaking a reply', () => {
     ]);
     requests[1].answer();
     await settle();
-    expect(shape(pipeline.state)).toEqual({ phase: 'playing', playing: '一句。', files: ['二句。'], sentences: ['三'] });
+    expect(shape(pipeline.state)).toEqual({
+      phase: 'playing',
+      playing: '一句。',
+      files: ['二句。'],
+      sentences: ['三'],
+    });
 
     requests[2].answer();
     expect(await playToTheEnd()).toEqual(['一句。', '二句。', '三']);
-    expect([requests.map((r) => r.sessionId), stored(), pipeline.state, pipeline.isSpeaking]).toEqual([[7, 7, 7], [], { phase: 'idle' }, false]);
+    expect([requests.map((r) => r.sessionId), stored(), pipeline.state, pipeline.isSpeaking]).toEqual([
+      [7, 7, 7],
+      [],
+      { phase: 'idle' },
+      false,
+    ]);
     expect(phases).toEqual(['synthesizing', 'playing', 'idle']);
   });
 
@@ -120,7 +144,10 @@ describe('speaking a reply', () => {
     await settle();
     player.emitComplete();
     await settle();
-    expect([pipeline.isSpeaking, shape(pipeline.state)]).toEqual([false, { phase: 'synthesizing', sentences: ['二。'] }]);
+    expect([pipeline.isSpeaking, shape(pipeline.state)]).toEqual([
+      false,
+      { phase: 'synthesizing', sentences: ['二。'] },
+    ]);
     requests[1].answer();
     await settle();
     expect(nowPlaying()).toBe('二。');
@@ -211,7 +238,12 @@ describe('stopping speech', () => {
 
     const stops = player.stops;
     await pipeline.stopSpeaking();
-    expect([player.stops - stops, player.current, stored(), pipeline.state]).toEqual([1, null, [], { phase: 'synthesizing', sentences: ['三。'] }]);
+    expect([player.stops - stops, player.current, stored(), pipeline.state]).toEqual([
+      1,
+      null,
+      [],
+      { phase: 'synthesizing', sentences: ['三。'] },
+    ]);
     // A completion that comes late must not move anything on.
     player.emitComplete();
     await settle();
@@ -315,7 +347,12 @@ describe('reset', () => {
     await settle();
 
     await pipeline.reset();
-    expect([pipeline.state, player.current, stored(), requests[2].signal.aborted]).toEqual([{ phase: 'idle' }, null, [], true]);
+    expect([pipeline.state, player.current, stored(), requests[2].signal.aborted]).toEqual([
+      { phase: 'idle' },
+      null,
+      [],
+      true,
+    ]);
     requests[2].answer();
     pipeline.pushPiece('四。');
     await settle();

@@ -46,8 +46,10 @@ interface PlaybackRun {
   wait: PlaybackWait | null;
 }
 
-const speakWithService = (service: TTSService): SpeakFunction => (sentence, sessionId, signal) =>
-  service.textToSpeechComplete(sentence, sessionId, signal);
+const speakWithService =
+  (service: TTSService): SpeakFunction =>
+  (sentence, sessionId, signal) =>
+    service.textToSpeechComplete(sentence, sessionId, signal);
 
 /**
  * Speaks a reply while it arrives: cuts its pieces into sentences, synthesizes them one after the
@@ -191,7 +193,11 @@ export class SpeechPipeline {
 
   private async _synthesize(reply: Reply): Promise<void> {
     const current = () => reply === this._reply && !this._disposed;
-    for (let sentence = sentencesOf(this._state)[0]; current() && sentence !== undefined; sentence = sentencesOf(this._state)[0]) {
+    for (
+      let sentence = sentencesOf(this._state)[0];
+      current() && sentence !== undefined;
+      sentence = sentencesOf(this._state)[0]
+    ) {
       const file = await this._store(sentence, reply);
       if (!current()) {
         if (file !== null) await deleteQuietly(file);
@@ -199,7 +205,9 @@ export class SpeechPipeline {
       }
       if (file === null) this._failed.emit();
       const state = this._state;
-      this._update(speechState(sentencesOf(state).slice(1), file === null ? filesOf(state) : [...filesOf(state), file]));
+      this._update(
+        speechState(sentencesOf(state).slice(1), file === null ? filesOf(state) : [...filesOf(state), file]),
+      );
     }
   }
 

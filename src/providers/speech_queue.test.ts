@@ -1,7 +1,13 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
 import { nextTurn, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
-import { nextSpeechFileName, PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS, playToEnd, speechFileName } from './speech_queue';
+import {
+  nextSpeechFileName,
+  PLAYBACK_END_MARGIN_MS,
+  PLAYBACK_WATCHDOG_MS,
+  playToEnd,
+  speechFileName,
+} from './speech_queue';
 
 let fake: FakePlatform;
 let player: FakeAudioPlayer;

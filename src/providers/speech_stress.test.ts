@@ -114,7 +114,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-const bodyOf = (request: ReceivedRequest) => JSON.parse(request.body.toString('utf8')) as { text?: string; session_id?: number };
+const bodyOf = (request: ReceivedRequest) =>
+  JSON.parse(request.body.toString('utf8')) as { text?: string; session_id?: number };
 
 async function runReplies(seed: number) {
   const random = seededRandom(seed);
@@ -130,7 +131,15 @@ async function runReplies(seed: number) {
     deletes: 0,
     faults: [],
   };
-  const counts = { replies: 0, stops: 0, resets: 0, completions: 0, playerErrors: 0, speechRequests: 0, refusedSpeech: 0 };
+  const counts = {
+    replies: 0,
+    stops: 0,
+    resets: 0,
+    completions: 0,
+    playerErrors: 0,
+    speechRequests: 0,
+    refusedSpeech: 0,
+  };
 
   // Audio of a reply must not be played, nor its speech asked for, once a later send or a reset
   // has finished clearing it away. `floor` is the oldest reply still allowed.
@@ -141,7 +150,11 @@ async function runReplies(seed: number) {
     if (request.url === '/api/chat/stream') {
       const plan = plans.get(Number(/^(\d+)$/.exec(String(JSON.parse(request.body.toString('utf8')).message))?.[1]));
       if (!plan) return { status: 404 };
-      return { chunks: plan.pieces.map((piece) => `data: ${piece}\n`), chunkDelayMs: plan.pieceDelayMs, neverEnd: plan.neverEnd };
+      return {
+        chunks: plan.pieces.map((piece) => `data: ${piece}\n`),
+        chunkDelayMs: plan.pieceDelayMs,
+        neverEnd: plan.neverEnd,
+      };
     }
     if (request.url === '/api/tts') {
       const text = String(bodyOf(request).text);
@@ -239,7 +252,8 @@ async function runReplies(seed: number) {
     }
   }
 
-  const atRest = () => !provider.isLoading && !provider.isSpeaking && provider.canSendMessage && speech.state.phase === 'idle';
+  const atRest = () =>
+    !provider.isLoading && !provider.isSpeaking && provider.canSendMessage && speech.state.phase === 'idle';
 
   /** Plays every file to its end until nothing is left to say. */
   async function listenToTheEnd(what: string) {
@@ -256,7 +270,8 @@ async function runReplies(seed: number) {
 
   /** Operations started without waiting; one that fails or hangs is a fault all the same. */
   const running: Promise<void>[] = [];
-  const leaveRunning = (operation: Promise<void>) => running.push(operation.catch((error: Error) => void seen.faults.push(error.message)));
+  const leaveRunning = (operation: Promise<void>) =>
+    running.push(operation.catch((error: Error) => void seen.faults.push(error.message)));
 
   /** Runs `start`; once it has ended, none of the files waiting or playing when it began is kept. */
   async function clearingSpeech(what: string, start: () => Promise<void>): Promise<void> {
@@ -355,53 +370,64 @@ async function runReplies(seed: number) {
 }
 
 describe('speech through many replies with stops, resets and new messages at random moments', () => {
-  it.each(SEEDS)('seed %i: one loop of each kind at a time, and nothing left behind', async (seed) => {
-    try {
-      const { seen, counts, atRest, whileLastReplyIsSpoken } = await runReplies(seed);
-      const stored = [...fake.temp.files.keys()];
+  it.each(SEEDS)(
+    'seed %i: one loop of each kind at a time, and nothing left behind',
+    async (seed) => {
+      try {
+        const { seen, counts, atRest, whileLastReplyIsSpoken } = await runReplies(seed);
+        const stored = [...fake.temp.files.keys()];
 
-      expect(seen.faults).toEqual([]);
-      expect({
-        storedFiles: stored,
-        playbackWaitsAtOnce: seen.maxPlaybackWaits,
-        overlappingPlays: seen.overlappingPlays,
-        speechRequestsOfOneReplyAtOnce: seen.maxInFlightOfOneReply,
-        speechRequestsOfLiveRepliesAtOnce: seen.maxLiveInFlight,
-      }).toEqual({
-        storedFiles: [],
-        playbackWaitsAtOnce: 1,
-        overlappingPlays: 0,
-        speechRequestsOfOneReplyAtOnce: 1,
-        speechRequestsOfLiveRepliesAtOnce: 1,
-      });
-      expect({
-        atRest,
-        speech: speech.state,
-        isSpeaking: provider.isSpeaking,
-        canSendMessage: provider.canSendMessage,
-        isLoading: provider.isLoading,
-      }).toEqual({ atRest: true, speech: { phase: 'idle' }, isSpeaking: false, canSendMessage: true, isLoading: false });
-      expect(whileLastReplyIsSpoken).toEqual({ ended: true, canSendMessage: false });
-      // The script really did stop, reset and finish speech (player errors depend on timing).
-      expect(Math.min(counts.stops, counts.resets, counts.completions)).toBeGreaterThan(0);
+        expect(seen.faults).toEqual([]);
+        expect({
+          storedFiles: stored,
+          playbackWaitsAtOnce: seen.maxPlaybackWaits,
+          overlappingPlays: seen.overlappingPlays,
+          speechRequestsOfOneReplyAtOnce: seen.maxInFlightOfOneReply,
+          speechRequestsOfLiveRepliesAtOnce: seen.maxLiveInFlight,
+        }).toEqual({
+          storedFiles: [],
+          playbackWaitsAtOnce: 1,
+          overlappingPlays: 0,
+          speechRequestsOfOneReplyAtOnce: 1,
+          speechRequestsOfLiveRepliesAtOnce: 1,
+        });
+        expect({
+          atRest,
+          speech: speech.state,
+          isSpeaking: provider.isSpeaking,
+          canSendMessage: provider.canSendMessage,
+          isLoading: provider.isLoading,
+        }).toEqual({
+          atRest: true,
+          speech: { phase: 'idle' },
+          isSpeaking: false,
+          canSendMessage: true,
+          isLoading: false,
+        });
+        expect(whileLastReplyIsSpoken).toEqual({ ended: true, canSendMessage: false });
+        // The script really did stop, reset and finish speech (player errors depend on timing).
+        expect(Math.min(counts.stops, counts.resets, counts.completions)).toBeGreaterThan(0);
 
-      // A request of a discarded reply may still be out beside the new reply's: the focused test
-      // below holds the whole backend to one at a time; here it is only reported.
-      if (process.env.SPEECH_STRESS_REPORT) {
-        console.info(
-          `seed ${seed}: ${JSON.stringify({
-            ...counts,
-            filesCreated: fake.temp.writes.length,
-            deleteCalls: seen.deletes,
-            maxSpeechRequestsAtOnce: seen.maxSpeechInFlight,
-          })}`,
-        );
+        // A request of a discarded reply may still be out beside the new reply's: the focused test
+        // below holds the whole backend to one at a time; here it is only reported.
+        if (process.env.SPEECH_STRESS_REPORT) {
+          console.info(
+            `seed ${seed}: ${JSON.stringify({
+              ...counts,
+              filesCreated: fake.temp.writes.length,
+              deleteCalls: seen.deletes,
+              maxSpeechRequestsAtOnce: seen.maxSpeechInFlight,
+            })}`,
+          );
+        }
+      } catch (error) {
+        if (error instanceof Error)
+          error.message = `seed ${seed} (replay with SPEECH_STRESS_SEED=${seed})\n${error.message}`;
+        throw error;
       }
-    } catch (error) {
-      if (error instanceof Error) error.message = `seed ${seed} (replay with SPEECH_STRESS_SEED=${seed})\n${error.message}`;
-      throw error;
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });
 
 describe('speech requests across a discarded reply', () => {
@@ -426,7 +452,11 @@ describe('speech requests across a discarded reply', () => {
     let open = 0;
     let mostAtOnce = 0;
     const synthesize = TTSService.prototype.textToSpeechComplete;
-    jest.spyOn(TTSService.prototype, 'textToSpeechComplete').mockImplementation(function (this: TTSService, sentence, sessionId) {
+    jest.spyOn(TTSService.prototype, 'textToSpeechComplete').mockImplementation(function (
+      this: TTSService,
+      sentence,
+      sessionId,
+    ) {
       open += 1;
       mostAtOnce = Math.max(mostAtOnce, open);
       return synthesize.call(this, sentence, sessionId).finally(() => (open -= 1));
@@ -434,7 +464,7 @@ describe('speech requests across a discarded reply', () => {
     const speechTexts = () => backend.requests.filter((r) => r.url === '/api/tts').map((r) => bodyOf(r).text);
 
     await provider.sendMessage('1', 1);
-    await until(() => speechTexts().length === 1, 'the first reply\'s speech request');
+    await until(() => speechTexts().length === 1, "the first reply's speech request");
     await provider.sendMessage('2', 2);
     await sleep(100);
     answerDiscarded();

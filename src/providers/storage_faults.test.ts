@@ -1,5 +1,12 @@
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { jsonReply, type ReceivedRequest, type ScriptedBackend, type ScriptedReply, startScriptedBackend, useBackendUrl } from '../../test/http_backend';
+import {
+  jsonReply,
+  type ReceivedRequest,
+  type ScriptedBackend,
+  type ScriptedReply,
+  startScriptedBackend,
+  useBackendUrl,
+} from '../../test/http_backend';
 import { AppException } from '../core/failure';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
@@ -30,7 +37,8 @@ const json = jsonReply;
 /** What a working backend answers; a request without a token is refused as the real one does. */
 function answer(request: ReceivedRequest): ScriptedReply {
   const path = request.url.split('?')[0];
-  const open = path !== '/api/auth/deactivate' && ['/api/auth/', '/api/tts', '/pkg/'].some((prefix) => path.startsWith(prefix));
+  const open =
+    path !== '/api/auth/deactivate' && ['/api/auth/', '/api/tts', '/pkg/'].some((prefix) => path.startsWith(prefix));
   if (!open && request.headers.authorization === undefined) return json({ detail: '未登录' }, 401);
   if (path === '/api/auth/login') return json({ access_token: 'tok-new', token_type: 'bearer', user: USER });
   if (path === '/api/auth/send-sms-redis') return json({ success: true, message: '已发送', expires_in: 300 });
@@ -68,7 +76,8 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
   }
 }
 
-const versionRecord = (url: string) => new VersionInfo('1.1.0', '2', url, '', false, { epochMs: 0, microsecond: 0, isUtc: true });
+const versionRecord = (url: string) =>
+  new VersionInfo('1.1.0', '2', url, '', false, { epochMs: 0, microsecond: 0, isUtc: true });
 
 /** Calls that need the token and what each ends in when it cannot be had. */
 const AUTHENTICATED: { name: string; run: () => Promise<unknown>; expected: string }[] = [
@@ -115,7 +124,10 @@ describe('a token store that cannot be read', () => {
 
   it('a login still stores its new token and user record', async () => {
     await new AuthService().login(PHONE, 'pw');
-    expect([fake.secure.values.get('access_token'), JSON.parse(fake.prefs.values.get('user_info') as string).id]).toEqual(['tok-new', 7]);
+    expect([
+      fake.secure.values.get('access_token'),
+      JSON.parse(fake.prefs.values.get('user_info') as string).id,
+    ]).toEqual(['tok-new', 7]);
   });
 
   it('a package from another host still downloads, sent without a token', async () => {
@@ -136,7 +148,11 @@ describe('a token store that cannot be read', () => {
       await provider.loadRoles();
       fake.secure.failReads = true;
       await provider.loadRoles();
-      expect([provider.roles.map((r) => r.id), provider.isLoading, provider.error]).toEqual([[3], false, 'Exception: 获取角色列表失败']);
+      expect([provider.roles.map((r) => r.id), provider.isLoading, provider.error]).toEqual([
+        [3],
+        false,
+        'Exception: 获取角色列表失败',
+      ]);
       expect(await provider.startChatWithRole(3)).toBeNull();
       expect(provider.error).toBe('Exception: 与角色对话失败');
     });
@@ -156,9 +172,15 @@ describe('a token store that cannot be read', () => {
       const provider = new ChatProvider();
       try {
         await provider.sendMessage('你好', 5);
-        for (let i = 0; i < 400 && !provider.canSendMessage; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+        for (let i = 0; i < 400 && !provider.canSendMessage; i++)
+          await new Promise((resolve) => setTimeout(resolve, 5));
         await new Promise((resolve) => setTimeout(resolve, 50));
-        expect([provider.currentResponse, provider.error, provider.currentEmotion, provider.canSendMessage]).toEqual(['[错误]', null, null, true]);
+        expect([provider.currentResponse, provider.error, provider.currentEmotion, provider.canSendMessage]).toEqual([
+          '[错误]',
+          null,
+          null,
+          true,
+        ]);
         expect(backend.requests.map((r) => r.url)).toEqual([]);
       } finally {
         provider.dispose();
@@ -176,7 +198,10 @@ describe('a token store emptied by a restore, the preferences kept', () => {
 
   it('counts as signed out and sends only the content type', async () => {
     const auth = new AuthService();
-    expect([await auth.isLoggedIn(), await auth.getAuthHeaders()]).toEqual([false, { 'Content-Type': 'application/json' }]);
+    expect([await auth.isLoggedIn(), await auth.getAuthHeaders()]).toEqual([
+      false,
+      { 'Content-Type': 'application/json' },
+    ]);
   });
 
   it('still loads the stored theme', async () => {
@@ -189,7 +214,9 @@ describe('a token store emptied by a restore, the preferences kept', () => {
     '$name goes out without a token and, refused, $expected',
     async ({ run, expected }) => {
       expect(await outcome(run)).toBe(expected);
-      expect(backend.requests.map((r) => [r.headers.authorization, r.url.split('?')[0]])).toEqual([[undefined, expect.any(String)]]);
+      expect(backend.requests.map((r) => [r.headers.authorization, r.url.split('?')[0]])).toEqual([
+        [undefined, expect.any(String)],
+      ]);
     },
   );
 
@@ -231,9 +258,12 @@ describe('the stored account when a store fails', () => {
   it.each<[string, (f: FakePlatform) => void, boolean[]]>([
     ['the token cannot be removed', (f) => (f.secure.failWrites = true), [true, true]],
     ['the user record cannot be removed', (f) => (f.prefs.failWrites = true), [false, true]],
-  ])('a deactivation whose local sign-out fails because %s gives the network failure', async (_case, breakStore, left) => {
-    breakStore(fake);
-    expect(await outcome(() => new AuthService().disableAccount())).toBe(`raises "${NETWORK_FAILURE}"`);
-    expect(stored()).toEqual(left);
-  });
+  ])(
+    'a deactivation whose local sign-out fails because %s gives the network failure',
+    async (_case, breakStore, left) => {
+      breakStore(fake);
+      expect(await outcome(() => new AuthService().disableAccount())).toBe(`raises "${NETWORK_FAILURE}"`);
+      expect(stored()).toEqual(left);
+    },
+  );
 });

@@ -25,7 +25,7 @@ async function openAbout(themeMode?: number) {
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('the about page', () => {
-  it('introduces the app and shows the operator\'s ICP filing number under its link', async () => {
+  it("introduces the app and shows the operator's ICP filing number under its link", async () => {
     await openAbout();
     expect(screen.getByRole('header', { name: '关于我们' })).toBeTruthy();
     expect(screen.getByText('栖语')).toBeTruthy();
@@ -38,17 +38,22 @@ describe('the about page', () => {
     ['用户协议', 'agreementUrl', '用户协议'],
     ['隐私政策', 'privacyUrl', '隐私政策'],
     ['ICP备案号', 'icpQueryUrl', 'ICP备案查询'],
-  ] as const)('opens "%s" in the web page screen at the %s, titled "%s", and back returns here', async (item, setting, title) => {
-    const url = PageConfig[setting];
-    await openAbout();
-    fireEvent.press(screen.getByText(item));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'WebPage', params: { url, title } }));
-    expect(screen.getByTestId('native-web-view').props.source).toEqual({ uri: url });
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
-    act(() => popPage());
-    expect(navigationRef.getCurrentRoute()?.name).toBe('About');
-    expect(screen.queryByTestId('native-web-view')).toBeNull();
-  });
+  ] as const)(
+    'opens "%s" in the web page screen at the %s, titled "%s", and back returns here',
+    async (item, setting, title) => {
+      const url = PageConfig[setting];
+      await openAbout();
+      fireEvent.press(screen.getByText(item));
+      await waitFor(() =>
+        expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'WebPage', params: { url, title } }),
+      );
+      expect(screen.getByTestId('native-web-view').props.source).toEqual({ uri: url });
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+      act(() => popPage());
+      expect(navigationRef.getCurrentRoute()?.name).toBe('About');
+      expect(screen.queryByTestId('native-web-view')).toBeNull();
+    },
+  );
 
   it.each([
     ['light', 1, false],

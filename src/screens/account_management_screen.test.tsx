@@ -191,7 +191,11 @@ describe('deactivation', () => {
   it.each([
     ['a refusal', () => json({ detail: '未登录或登录已失效，请重新登录' }, 401), 'Exception: 注销账号失败'],
     ['an unlisted refusal', () => json({ detail: '请稍后再试' }, 503), 'Exception: 请稍后再试'],
-    ['a broken reply', (): ScriptedReply => ({ status: 200, chunks: ['<html>'] }), 'Exception: 网络连接失败，请检查网络设置'],
+    [
+      'a broken reply',
+      (): ScriptedReply => ({ status: 200, chunks: ['<html>'] }),
+      'Exception: 网络连接失败，请检查网络设置',
+    ],
   ])('shows the failure dialog after %s, keeping the stored login', async (_case, reply, text) => {
     deactivation = reply;
     const { fake } = await openAccount();

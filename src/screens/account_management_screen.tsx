@@ -32,7 +32,10 @@ function InfoRow({ icon, text }: { icon: 'badge' | 'calendar-today'; text: strin
 
 function AccountInfoSection({ user }: { user: User | null }) {
   const theme = useTheme();
-  const box = { backgroundColor: theme.dark ? palette.boxDark : palette.boxLight, borderColor: theme.colors.outlineVariant };
+  const box = {
+    backgroundColor: theme.dark ? palette.boxDark : palette.boxLight,
+    borderColor: theme.colors.outlineVariant,
+  };
   return (
     <View style={[styles.box, box]}>
       <View style={styles.row}>
@@ -107,7 +110,9 @@ export function AccountManagementScreen() {
       title="注销账号"
       description="删除账号及相关数据，且该手机号将无法再次注册"
       descriptionStyle={styles.grey}
-      left={(props) => <List.Icon {...props} icon={() => <MaterialIcons name="block" size={24} color={props.color} />} />}
+      left={(props) => (
+        <List.Icon {...props} icon={() => <MaterialIcons name="block" size={24} color={props.color} />} />
+      )}
       right={(props) => (
         <List.Icon {...props} icon={() => <MaterialIcons name="arrow-forward-ios" size={16} color={props.color} />} />
       )}

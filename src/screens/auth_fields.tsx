@@ -43,7 +43,15 @@ export function AuthTextField(props: AuthTextFieldProps) {
       onSubmitEditing={props.onSubmit}
       returnKeyType={props.onSubmit ? 'go' : undefined}
       // The icon only decorates the field: no tab stop, nothing for a screen reader (the hint names the field).
-      left={<TextInput.Icon icon={icon} accessible={false} tabIndex={-1} importantForAccessibility="no-hide-descendants" aria-hidden />}
+      left={
+        <TextInput.Icon
+          icon={icon}
+          accessible={false}
+          tabIndex={-1}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
+      }
       style={[styles.field, props.spaced && styles.spaced]}
     />
   );
@@ -89,7 +97,15 @@ export function SmsCodeField({ code, onChangeCode, ...button }: SmsCodeFieldProp
   return (
     <View style={styles.codeRow}>
       <View style={styles.codeField}>
-        <AuthTextField hint="验证码" icon="pin" value={code} onChangeText={onChangeCode} keyboardType="number-pad" maxLength={6} spaced />
+        <AuthTextField
+          hint="验证码"
+          icon="pin"
+          value={code}
+          onChangeText={onChangeCode}
+          keyboardType="number-pad"
+          maxLength={6}
+          spaced
+        />
       </View>
       <CodeButton {...button} />
     </View>

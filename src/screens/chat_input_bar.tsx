@@ -20,7 +20,13 @@ export interface ChatInputBarProps {
 }
 
 /** The message field with its counter, and the send button beside it. */
-export const ChatInputBar = memo(function ChatInputBar({ text, onChangeText, onSend, canSend, fieldRef }: ChatInputBarProps) {
+export const ChatInputBar = memo(function ChatInputBar({
+  text,
+  onChangeText,
+  onSend,
+  canSend,
+  fieldRef,
+}: ChatInputBarProps) {
   const theme = useTheme();
   const [isFocused, setIsFocused] = useState(false);
   const keys = useMemo(() => messageFieldKeys(onSend), [onSend]);

@@ -10,7 +10,6 @@ import { replyView, type ReplyState } from './reply_view';
 import { TypingIndicator } from './typing_indicator';
 import { palette } from './ui/palette';
 
-
 function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
   return (
     <View style={styles.centre}>
@@ -23,7 +22,15 @@ function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
   );
 }
 
-function ReplyText({ chat, isLoading, currentEmotion }: { chat: ChatProvider; isLoading: boolean; currentEmotion: string | null }) {
+function ReplyText({
+  chat,
+  isLoading,
+  currentEmotion,
+}: {
+  chat: ChatProvider;
+  isLoading: boolean;
+  currentEmotion: string | null;
+}) {
   // Left to the user to scroll: following the text while it grows would fight their reading.
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.replyColumn} keyboardShouldPersistTaps="handled">

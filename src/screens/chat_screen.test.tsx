@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ReceivedRequest,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../test/http_backend';
 import { nodeHttp } from '../../test/node_http_client';
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { notices } from '../core/notice_host';
@@ -68,10 +74,13 @@ interface Start {
 /** The app with the agreement accepted, on the chat screen once the gate's start has run. */
 async function openChat({ signedIn = true, routes = {} }: Start = {}) {
   serve(routes);
-  const app = await renderApp((fake) => {
-    fake.prefs.values.set('user_agreement_accepted', true);
-    if (signedIn) fake.secure.values.set('access_token', 'tok');
-  }, { http: nodeHttp });
+  const app = await renderApp(
+    (fake) => {
+      fake.prefs.values.set('user_agreement_accepted', true);
+      if (signedIn) fake.secure.values.set('access_token', 'tok');
+    },
+    { http: nodeHttp },
+  );
   await screen.findByPlaceholderText(HINT);
   await letUiSettle();
   return app;
@@ -191,18 +200,21 @@ describe('the reply area', () => {
     expect(screen.queryByTestId('emotion-fallback')).toBeNull();
   });
 
-  it.each(['nostalgic', 'constructor', 'Happy'])('shows the face icon above %s, which has no picture', async (emotion) => {
-    await openChat({
-      routes: {
-        'POST /api/chat/stream': () => reply('嗯'),
-        'POST /api/extract-emotion': () => json({ emotion }),
-      },
-    });
-    await sendAndSettle('你好');
-    expect(await screen.findByText(emotion)).toBeTruthy();
-    expect(screen.getByTestId('emotion-fallback')).toBeTruthy();
-    expect(screen.queryByTestId('emotion-picture')).toBeNull();
-  });
+  it.each(['nostalgic', 'constructor', 'Happy'])(
+    'shows the face icon above %s, which has no picture',
+    async (emotion) => {
+      await openChat({
+        routes: {
+          'POST /api/chat/stream': () => reply('嗯'),
+          'POST /api/extract-emotion': () => json({ emotion }),
+        },
+      });
+      await sendAndSettle('你好');
+      expect(await screen.findByText(emotion)).toBeTruthy();
+      expect(screen.getByTestId('emotion-fallback')).toBeTruthy();
+      expect(screen.queryByTestId('emotion-picture')).toBeNull();
+    },
+  );
 
   it('falls back to the face icon when a picture cannot be drawn', async () => {
     await openChat({ routes: { 'POST /api/extract-emotion': () => json({ emotion: 'sad' }) } });
@@ -265,7 +277,12 @@ describe('idle work', () => {
     // The page below shows at most what it had when the reply first appeared, not every piece.
     const everywhere = { includeHiddenElements: true };
     expect(screen.getAllByText('你好呀，在的', everywhere)).toHaveLength(1);
-    expect(screen.getAllByText(/^你好/, everywhere).map((text) => text.props.children).sort()).toEqual(['你好', '你好呀，在的']);
+    expect(
+      screen
+        .getAllByText(/^你好/, everywhere)
+        .map((text) => text.props.children)
+        .sort(),
+    ).toEqual(['你好', '你好呀，在的']);
   });
 });
 
@@ -297,20 +314,23 @@ describe('the message field', () => {
     { case: '131 characters', text: 'a'.repeat(131), counter: '131/150', orange: true, sendable: true },
     { case: '150 characters', text: '好'.repeat(150), counter: '150/150', orange: true, sendable: true },
     { case: '80 emoji', text: '😀'.repeat(80), counter: '160/150', orange: true, sendable: false },
-  ])('with $case: counter $counter, orange $orange, sendable $sendable', async ({ text, counter, orange, sendable }) => {
-    await openChat();
-    type(text);
-    const shown = screen.getByText(counter);
-    if (orange) {
-      expect(shown).toHaveStyle({ color: ORANGE });
-      expect(field()).toHaveStyle({ borderColor: ORANGE });
-    } else {
-      expect(shown).not.toHaveStyle({ color: ORANGE });
-      expect(field()).not.toHaveStyle({ borderColor: ORANGE });
-    }
-    if (sendable) expect(sendButton()).toBeEnabled();
-    else expect(sendButton()).toBeDisabled();
-  });
+  ])(
+    'with $case: counter $counter, orange $orange, sendable $sendable',
+    async ({ text, counter, orange, sendable }) => {
+      await openChat();
+      type(text);
+      const shown = screen.getByText(counter);
+      if (orange) {
+        expect(shown).toHaveStyle({ color: ORANGE });
+        expect(field()).toHaveStyle({ borderColor: ORANGE });
+      } else {
+        expect(shown).not.toHaveStyle({ color: ORANGE });
+        expect(field()).not.toHaveStyle({ borderColor: ORANGE });
+      }
+      if (sendable) expect(sendButton()).toBeEnabled();
+      else expect(sendButton()).toBeDisabled();
+    },
+  );
 
   it('shows no counter while empty', async () => {
     await openChat();

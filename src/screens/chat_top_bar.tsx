@@ -29,7 +29,13 @@ function SpeakingBadge({ onPress }: { onPress: () => void }) {
 }
 
 /** Role selection on the left, the session's title (and the speaking badge) centred, settings on the right. */
-export const ChatTopBar = memo(function ChatTopBar({ title, isSpeaking, onStopSpeaking, onRoleSelection, onSettings }: ChatTopBarProps) {
+export const ChatTopBar = memo(function ChatTopBar({
+  title,
+  isSpeaking,
+  onStopSpeaking,
+  onRoleSelection,
+  onSettings,
+}: ChatTopBarProps) {
   const theme = useTheme();
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={{ backgroundColor: theme.colors.background }}>

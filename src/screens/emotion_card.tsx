@@ -41,7 +41,12 @@ export function EmotionCard({ emotion }: { emotion: string }) {
           onError={() => setFailed(emotion)}
         />
       ) : (
-        <MaterialIcons testID="emotion-fallback" name="sentiment-satisfied" size={PICTURE_SIZE} color={palette.orange} />
+        <MaterialIcons
+          testID="emotion-fallback"
+          name="sentiment-satisfied"
+          size={PICTURE_SIZE}
+          color={palette.orange}
+        />
       )}
       <Text style={styles.name}>{emotion}</Text>
     </View>

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { nodeHttp } from '../../test/node_http_client';
-import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ReceivedRequest,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../test/http_backend';
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { notices } from '../core/notice_host';
 import { navigationRef, pushPage } from '../core/page_stack';
@@ -93,7 +99,10 @@ describe('step 0: the number', () => {
   it('moves on after a sent code: notice, disabled number, countdown at 60', async () => {
     await openReset();
     await toSecondStep(' 13800138000 ');
-    expect(bodyOf(requestsTo('/api/auth/send-sms-redis')[0])).toEqual({ phone: '13800138000', purpose: 'reset_password' });
+    expect(bodyOf(requestsTo('/api/auth/send-sms-redis')[0])).toEqual({
+      phone: '13800138000',
+      purpose: 'reset_password',
+    });
     expect(screen.getByText('验证码已发送')).toBeTruthy();
     expect(screen.getAllByText('重置密码')).toHaveLength(2);
     expect(screen.getByPlaceholderText('手机号').props.editable).toBe(false);
@@ -117,7 +126,11 @@ describe('step 0: the number', () => {
 
   it.each([
     ['a reply without success', json({ success: false, message: '发送失败', expires_in: 0 }), null],
-    ['an unregistered number', json({ success: false, detail: '该手机号未注册', message: '该手机号未注册' }, 404), 'Exception: 该手机号未注册'],
+    [
+      'an unregistered number',
+      json({ success: false, detail: '该手机号未注册', message: '该手机号未注册' }, 404),
+      'Exception: 该手机号未注册',
+    ],
     ['a listed refusal', json({ message: '验证码发送过于频繁' }, 429), 'Exception: 发送验证码失败'],
   ])('stays in step 0 after %s', async (_case, reply, notice) => {
     routes['POST /api/auth/send-sms-redis'] = () => reply;
@@ -169,13 +182,17 @@ describe('step 1: code and new password', () => {
     press('重置密码');
     expect(await screen.findByText('密码重置成功，请使用新密码登录')).toBeTruthy();
     expect(screen.getByText('成功')).toBeTruthy();
-    expect(bodyOf(requestsTo('/api/auth/reset-password')[0])).toEqual({ phone: '13800138000', code: '123456', new_password: 'abcdef' });
+    expect(bodyOf(requestsTo('/api/auth/reset-password')[0])).toEqual({
+      phone: '13800138000',
+      code: '123456',
+      new_password: 'abcdef',
+    });
     fireEvent.press(screen.getByText('确定'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'Login']));
     expect(await screen.findByText('欢迎回来')).toBeTruthy();
   });
 
-  it('sends the code from the number\'s action key, and resets from the last field\'s', async () => {
+  it("sends the code from the number's action key, and resets from the last field's", async () => {
     routes['POST /api/auth/reset-password'] = () => json({ success: true, message: '密码重置成功，请重新登录' });
     await openReset();
     type('手机号', '13800138000');
@@ -202,7 +219,11 @@ describe('step 1: code and new password', () => {
   });
 
   it.each([
-    ['a deactivated number', json({ detail: '该手机号已被注销，不可使用' }, 403), 'Exception: 该手机号已被注销，不可使用'],
+    [
+      'a deactivated number',
+      json({ detail: '该手机号已被注销，不可使用' }, 403),
+      'Exception: 该手机号已被注销，不可使用',
+    ],
     ['a wrong code', json({ detail: '验证码错误' }, 400), 'Exception: 重置密码失败'],
   ])('shows the display text for %s and stays', async (_case, reply, notice) => {
     routes['POST /api/auth/reset-password'] = () => reply;
@@ -264,7 +285,8 @@ describe('back to step 0', () => {
     await screen.findByText('请输入验证码和新密码');
     expect(button('60s')).toBeDisabled();
     expect(requestsTo('/api/auth/send-sms-redis')).toHaveLength(2);
-    for (const hint of ['验证码', '新密码', '确认新密码']) expect(screen.getByPlaceholderText(hint).props.value).toBe('');
+    for (const hint of ['验证码', '新密码', '确认新密码'])
+      expect(screen.getByPlaceholderText(hint).props.value).toBe('');
     await letUiSettle(400);
   });
 });

@@ -26,13 +26,11 @@ export function ForgotPasswordScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [currentStep, setCurrentStep] = useState<0 | 1>(0);
   const { seconds: countdownSeconds, countdown } = useCountdown(page);
-  const { isSendingCode, send: sendSmsCode, fetchResendWait } = useSmsCodeRequest(
-    authService,
-    page,
-    requests,
-    countdown,
-    'reset_password',
-  );
+  const {
+    isSendingCode,
+    send: sendSmsCode,
+    fetchResendWait,
+  } = useSmsCodeRequest(authService, page, requests, countdown, 'reset_password');
 
   const _showMessage = (text: string) => showNotice(page, text);
 

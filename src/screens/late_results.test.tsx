@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ReceivedRequest,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../test/http_backend';
 import { nodeHttp } from '../../test/node_http_client';
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { pushPage } from '../core/page_stack';
@@ -12,7 +18,8 @@ let routes: Record<string, Route>;
 
 const json = (body: unknown, status = 200): ScriptedReply => ({ status, chunks: [JSON.stringify(body)] });
 const CODE_SENT = json({ success: true, message: '验证码已发送', expires_in: 300 });
-const waitReported = (seconds: number) => json({ success: true, data: { countdown_seconds: seconds, expires_in: 280 } });
+const waitReported = (seconds: number) =>
+  json({ success: true, data: { countdown_seconds: seconds, expires_in: 280 } });
 
 beforeEach(async () => {
   routes = { 'POST /api/auth/send-sms-redis': () => CODE_SENT };
@@ -77,10 +84,12 @@ const PAGES = [
 ];
 
 describe('a status reply that arrives after a newer code request of its page', () => {
-  it.each(PAGES.flatMap(({ page, statusThenNewCode }) => [
-    { page, reported: 3, statusThenNewCode },
-    { page, reported: 0, statusThenNewCode },
-  ]))('on $page, reporting $reported s, leaves the fresh countdown', async ({ reported, statusThenNewCode }) => {
+  it.each(
+    PAGES.flatMap(({ page, statusThenNewCode }) => [
+      { page, reported: 3, statusThenNewCode },
+      { page, reported: 0, statusThenNewCode },
+    ]),
+  )('on $page, reporting $reported s, leaves the fresh countdown', async ({ reported, statusThenNewCode }) => {
     const releaseStatus = holdStatusReply();
     await statusThenNewCode();
     expect(await screen.findByText('60s')).toBeTruthy();

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ReceivedRequest,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../test/http_backend';
 import { nodeHttp } from '../../test/node_http_client';
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { nextTurn, useFakeClock } from '../../test/waiting';
@@ -82,26 +88,47 @@ async function untilIo(condition: () => boolean) {
 
 describe('submitting', () => {
   it.each([
-    ['the box is unticked, all fields empty', 'login', false, { phone: '', password: '' }, '请先阅读并同意《用户协议》和《隐私政策》'],
-    ['the box is unticked, all fields valid', 'register', false, { phone: '13800138000', password: 'pw', code: '123456' }, '请先阅读并同意《用户协议》和《隐私政策》'],
+    [
+      'the box is unticked, all fields empty',
+      'login',
+      false,
+      { phone: '', password: '' },
+      '请先阅读并同意《用户协议》和《隐私政策》',
+    ],
+    [
+      'the box is unticked, all fields valid',
+      'register',
+      false,
+      { phone: '13800138000', password: 'pw', code: '123456' },
+      '请先阅读并同意《用户协议》和《隐私政策》',
+    ],
     ['the number is empty', 'login', true, { phone: '', password: 'pw' }, '请输入手机号和密码'],
     ['the password is blanks only', 'login', true, { phone: '13800138000', password: '   ' }, '请输入手机号和密码'],
     ['the second digit is 2', 'login', true, { phone: '12800138000', password: 'pw' }, '请输入正确的手机号'],
     ['the number has ten digits', 'login', true, { phone: '1380013800', password: 'pw' }, '请输入正确的手机号'],
-    ['the number is wrong and the code empty', 'register', true, { phone: '12800138000', password: 'pw', code: '' }, '请输入正确的手机号'],
+    [
+      'the number is wrong and the code empty',
+      'register',
+      true,
+      { phone: '12800138000', password: 'pw', code: '' },
+      '请输入正确的手机号',
+    ],
     ['the code is empty', 'register', true, { phone: '13800138000', password: 'pw', code: '  ' }, '请输入短信验证码'],
-  ] as const)('stops when %s', async (_case, mode, ticked, fields: { phone: string; password: string; code?: string }, notice) => {
-    await openLogin();
-    if (mode === 'register') await toRegistration();
-    type('手机号', fields.phone);
-    type('密码', fields.password);
-    if (fields.code !== undefined) type('验证码', fields.code);
-    if (ticked) tick();
-    press(mode === 'register' ? '注册' : '登录');
-    await expectNotice(notice);
-    await letUiSettle(100);
-    expect(backend.requests).toEqual([]);
-  });
+  ] as const)(
+    'stops when %s',
+    async (_case, mode, ticked, fields: { phone: string; password: string; code?: string }, notice) => {
+      await openLogin();
+      if (mode === 'register') await toRegistration();
+      type('手机号', fields.phone);
+      type('密码', fields.password);
+      if (fields.code !== undefined) type('验证码', fields.code);
+      if (ticked) tick();
+      press(mode === 'register' ? '注册' : '登录');
+      await expectNotice(notice);
+      await letUiSettle(100);
+      expect(backend.requests).toEqual([]);
+    },
+  );
 
   it('logs in with the trimmed number and a one-character password, then replaces only this page with the chat', async () => {
     routes['POST /api/auth/login'] = () => json({ access_token: 'tok', token_type: 'bearer', user: USER });
@@ -170,7 +197,11 @@ describe('submitting', () => {
     press('注册');
     await expectNotice('注册成功，请登录');
     expect(screen.getByText('欢迎回来')).toBeTruthy();
-    expect(bodyOf(requestsTo('/api/auth/register')[0])).toEqual({ phone: '13800138000', password: 'p', sms_code: '123456' });
+    expect(bodyOf(requestsTo('/api/auth/register')[0])).toEqual({
+      phone: '13800138000',
+      password: 'p',
+      sms_code: '123456',
+    });
     expect(screen.getByPlaceholderText('手机号').props.value).toBe('13800138000');
     expect(screen.getByPlaceholderText('密码').props.value).toBe('p');
     expect(screen.queryByPlaceholderText('验证码')).toBeNull();
@@ -261,7 +292,9 @@ describe('switching modes', () => {
     await toRegistration();
     expect(await screen.findByText('45s')).toBeTruthy();
     expect(button('45s')).toBeDisabled();
-    expect(requestsTo('/api/auth/sms-info').map((r) => r.url)).toEqual(['/api/auth/sms-info/13800138000?purpose=register']);
+    expect(requestsTo('/api/auth/sms-info').map((r) => r.url)).toEqual([
+      '/api/auth/sms-info/13800138000?purpose=register',
+    ]);
     expect(requestsTo('/api/auth/send-sms-redis')).toEqual([]);
   });
 
@@ -335,7 +368,7 @@ describe('access for keyboards and screen readers', () => {
   it.each([
     ['login', '/api/auth/login', json({ access_token: 'tok', token_type: 'bearer', user: USER })],
     ['register', '/api/auth/register', json({ success: true, message: '注册成功' })],
-  ] as const)('submits in %s mode from the password field\'s action key', async (mode, path, answer) => {
+  ] as const)("submits in %s mode from the password field's action key", async (mode, path, answer) => {
     routes[`POST ${path}`] = () => answer;
     await openLogin();
     if (mode === 'register') await toRegistration();

@@ -31,13 +31,11 @@ export function LoginScreen() {
   const [isLoginMode, setIsLoginMode] = useState(true);
   const [agreedToTerms, setAgreedToTerms] = useState(false);
   const { seconds: countdownSeconds, countdown } = useCountdown(page);
-  const { isSendingCode, send: sendSmsCode, fetchResendWait } = useSmsCodeRequest(
-    authService,
-    page,
-    requests,
-    countdown,
-    'register',
-  );
+  const {
+    isSendingCode,
+    send: sendSmsCode,
+    fetchResendWait,
+  } = useSmsCodeRequest(authService, page, requests, countdown, 'register');
 
   const _showMessage = (text: string) => showNotice(page, text);
 
@@ -130,7 +128,14 @@ export function LoginScreen() {
               onPress={() => void _sendSmsCode()}
             />
           )}
-          <AuthTextField hint="密码" icon="lock" value={password} onChangeText={setPassword} hidden onSubmit={_submit} />
+          <AuthTextField
+            hint="密码"
+            icon="lock"
+            value={password}
+            onChangeText={setPassword}
+            hidden
+            onSubmit={_submit}
+          />
           <View style={styles.agreementRow}>
             <Checkbox.Android
               status={agreedToTerms ? 'checked' : 'unchecked'}
@@ -153,7 +158,12 @@ export function LoginScreen() {
             {isLoginMode ? '没有账户？点击注册' : '已有账户？点击登录'}
           </Button>
           {isLoginMode && (
-            <Button mode="text" textColor={palette.grey} disabled={isLoading} onPress={() => pushPage('ForgotPassword')}>
+            <Button
+              mode="text"
+              textColor={palette.grey}
+              disabled={isLoading}
+              onPress={() => pushPage('ForgotPassword')}
+            >
               忘记密码？
             </Button>
           )}

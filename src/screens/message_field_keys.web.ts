@@ -3,7 +3,9 @@ import type { NativeSyntheticEvent, TextInput, TextInputKeyPressEventData } from
 
 import type { MessageFieldKeys } from './message_field_keys';
 
-type KeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean; keyCode?: number }>;
+type KeyEvent = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean; keyCode?: number }
+>;
 
 /**
  * Enter sends and inserts no line break; Shift+Enter still breaks the line, and keys that an input

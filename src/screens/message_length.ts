@@ -32,7 +32,12 @@ export function splitPerceived(text: string): string[] {
  * itself when it fits; the earlier text when that was already full (typing on is refused);
  * otherwise the edit cut to its first `max` characters (a paste that does not fit).
  */
-export function limitPerceived(previous: string, edited: string, max: number, split: GraphemeSplitter = splitPerceived): string {
+export function limitPerceived(
+  previous: string,
+  edited: string,
+  max: number,
+  split: GraphemeSplitter = splitPerceived,
+): string {
   const characters = split(edited);
   if (characters.length <= max) return edited;
   if (split(previous).length === max) return previous;

@@ -27,12 +27,15 @@ describe('"同意并继续" tapped again while the agreement is being stored', (
     const checkForUpdate = jest.spyOn(AppUpdateManager.prototype, 'checkForUpdate');
     // Every write of the flag waits until the test ends them all.
     const pendingWrites: (() => void)[] = [];
-    const { fake } = await renderApp((device) => {
-      device.secure.values.set('access_token', 'tok');
-      const write = device.prefs.setBool;
-      device.prefs.setBool = (key, value) =>
-        new Promise<void>((resolve) => pendingWrites.push(() => void write(key, value).then(resolve)));
-    }, { http: nodeHttp });
+    const { fake } = await renderApp(
+      (device) => {
+        device.secure.values.set('access_token', 'tok');
+        const write = device.prefs.setBool;
+        device.prefs.setBool = (key, value) =>
+          new Promise<void>((resolve) => pendingWrites.push(() => void write(key, value).then(resolve)));
+      },
+      { http: nodeHttp },
+    );
     const agree = await screen.findByText('同意并继续');
     fireEvent.press(agree);
     fireEvent.press(agree);
@@ -50,12 +53,15 @@ describe('"同意并继续" tapped again while the agreement is being stored', (
   });
 });
 
-describe('a burst of presses on the chat page\'s top bar', () => {
+describe("a burst of presses on the chat page's top bar", () => {
   async function openChat(signedIn: boolean) {
-    await renderApp((fake) => {
-      fake.prefs.values.set('user_agreement_accepted', true);
-      if (signedIn) fake.secure.values.set('access_token', 'tok');
-    }, { http: nodeHttp });
+    await renderApp(
+      (fake) => {
+        fake.prefs.values.set('user_agreement_accepted', true);
+        if (signedIn) fake.secure.values.set('access_token', 'tok');
+      },
+      { http: nodeHttp },
+    );
     await screen.findByText('请选择会话');
     await letUiSettle();
   }

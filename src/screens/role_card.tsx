@@ -25,7 +25,10 @@ function RoleImage({ role }: { role: Role }) {
       cacheKey={`role_${role.id}`}
       style={styles.fill}
       loading={
-        <View style={[styles.fill, styles.centre, { backgroundColor: palette.lightGrey }]} testID="role-picture-loading">
+        <View
+          style={[styles.fill, styles.centre, { backgroundColor: palette.lightGrey }]}
+          testID="role-picture-loading"
+        >
           <ActivityIndicator size="small" />
         </View>
       }
@@ -41,7 +44,8 @@ function RoleImage({ role }: { role: Role }) {
 function FittingText({ text }: { text: string }) {
   const lineHeight = useTheme().fonts.bodySmall.lineHeight;
   const [lines, setLines] = useState(1);
-  const fit = (event: LayoutChangeEvent) => setLines(Math.max(1, Math.floor(event.nativeEvent.layout.height / lineHeight)));
+  const fit = (event: LayoutChangeEvent) =>
+    setLines(Math.max(1, Math.floor(event.nativeEvent.layout.height / lineHeight)));
   return (
     <View style={styles.textBox} onLayout={fit} testID="role-card-text">
       <Text variant="bodySmall" style={styles.text} numberOfLines={lines} ellipsizeMode="tail">

@@ -23,10 +23,18 @@ describe('the card text', () => {
   it.each([
     ['a description of 60 characters is shown whole', { description: sixty, prompt: 'p' }, sixty],
     ['a description of 61 is cut to 60 and "..."', { description: `${sixty}尾`, prompt: 'p' }, `${sixty}...`],
-    ['an empty description gives way to the prompt', { description: '', prompt: 'x'.repeat(100) }, `${'x'.repeat(60)}...`],
+    [
+      'an empty description gives way to the prompt',
+      { description: '', prompt: 'x'.repeat(100) },
+      `${'x'.repeat(60)}...`,
+    ],
     ['a missing description gives way to the prompt', { description: null, prompt: '你是林小雨。' }, '你是林小雨。'],
     // Counted in UTF-16 code units: each emoji here is two.
-    ['a text of 31 emoji (62 units) is cut at 60 units', { description: '😀'.repeat(31), prompt: 'p' }, `${'😀'.repeat(30)}...`],
+    [
+      'a text of 31 emoji (62 units) is cut at 60 units',
+      { description: '😀'.repeat(31), prompt: 'p' },
+      `${'😀'.repeat(30)}...`,
+    ],
   ])('%s', (_case, role, expected) => {
     expect(roleCardText(role)).toBe(expected);
   });

@@ -73,7 +73,8 @@ afterEach(async () => {
 const roleListRequests = () => backend.requests.filter((r) => r.url === '/api/roles');
 const startRequests = () => backend.requests.filter((r) => r.url.endsWith('/start-chat'));
 const pageNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
-const nativeImages = () => screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'ViewManagerAdapter_ExpoImage');
+const nativeImages = () =>
+  screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'ViewManagerAdapter_ExpoImage');
 
 /** The signed-in app on the chat, with role selection opened over it (the list not yet answered). */
 async function openRoleSelection() {
@@ -132,8 +133,13 @@ describe('the body', () => {
   ])('shows as many whole lines of the card text as %i px hold (%i), ending in an ellipsis', async (height, lines) => {
     await openWithRoles([role(2, '苏墨', { description: '诗'.repeat(61) })]);
     // Body small text: 16 px a line.
-    fireEvent(screen.getByTestId('role-card-text'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 150, height } } });
-    expect(screen.getByText(`${'诗'.repeat(60)}...`).props).toMatchObject({ numberOfLines: lines, ellipsizeMode: 'tail' });
+    fireEvent(screen.getByTestId('role-card-text'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 150, height } },
+    });
+    expect(screen.getByText(`${'诗'.repeat(60)}...`).props).toMatchObject({
+      numberOfLines: lines,
+      ellipsizeMode: 'tail',
+    });
   });
 
   it('shows the failure with "重试", which clears it and fetches the list again', async () => {
@@ -227,7 +233,9 @@ describe('starting a chat', () => {
     expect(pageNames()).toEqual(['Gate', 'RoleSelection']);
     fireEvent.press(screen.getAllByText('开启对话')[1]);
     await letUiSettle();
-    expect(startRequests().map((r) => [r.method, r.url, r.body.length])).toEqual([['POST', '/api/roles/12/start-chat', 0]]);
+    expect(startRequests().map((r) => [r.method, r.url, r.body.length])).toEqual([
+      ['POST', '/api/roles/12/start-chat', 0],
+    ]);
     expect(switchSession).toHaveBeenCalledTimes(1);
     expect(switchSession.mock.calls[0][0]).toMatchObject({ id: 41, title: '林小雨' });
     expect(pageNames()).toEqual(['Gate', 'Chat']);

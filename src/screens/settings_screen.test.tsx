@@ -11,7 +11,13 @@ import { SessionProvider } from '../providers/session_provider';
 import { AppUpdateManager } from '../services/app_update_manager';
 import { SessionService } from '../services/session_service';
 
-const USER_INFO = JSON.stringify({ id: 7, phone: '13800138000', username: 'qiyu', is_active: true, created_at: '2024-05-01T08:00:00Z' });
+const USER_INFO = JSON.stringify({
+  id: 7,
+  phone: '13800138000',
+  username: 'qiyu',
+  is_active: true,
+  created_at: '2024-05-01T08:00:00Z',
+});
 const SESSIONS = [
   { id: 11, title: '新对话', created_at: '2024-05-01T08:00:00Z', updated_at: '2024-05-01T08:00:00Z' },
   { id: 12, title: '和小雨聊天', created_at: '2024-05-02T08:00:00Z', updated_at: '2024-05-02T08:00:00Z' },
@@ -50,14 +56,20 @@ const radio = (name: string) => screen.getByRole('radio', { name });
 describe('the settings list', () => {
   it('shows the five tiles in order, each with its icon, and the arrow on all but logout', async () => {
     await openSettings((fake) => fake.prefs.values.set('theme_mode', 1));
-    const titles = screen.getAllByText(/^(外观|版本更新|关于我们|管理账号|退出登录)$/).map((node) => node.props.children);
+    const titles = screen
+      .getAllByText(/^(外观|版本更新|关于我们|管理账号|退出登录)$/)
+      .map((node) => node.props.children);
     expect(titles).toEqual(['外观', '版本更新', '关于我们', '管理账号', '退出登录']);
     const icons = screen.getAllByTestId(/^tile-icon-/).map((node) => node.props.testID);
     expect(icons).toEqual([
-      'tile-icon-light-mode', 'tile-icon-arrow-forward-ios',
-      'tile-icon-system-update', 'tile-icon-arrow-forward-ios',
-      'tile-icon-info-outline', 'tile-icon-arrow-forward-ios',
-      'tile-icon-manage-accounts', 'tile-icon-arrow-forward-ios',
+      'tile-icon-light-mode',
+      'tile-icon-arrow-forward-ios',
+      'tile-icon-system-update',
+      'tile-icon-arrow-forward-ios',
+      'tile-icon-info-outline',
+      'tile-icon-arrow-forward-ios',
+      'tile-icon-manage-accounts',
+      'tile-icon-arrow-forward-ios',
       'tile-icon-logout',
     ]);
   });
@@ -106,7 +118,8 @@ describe('the appearance dialog', () => {
     ['light', '深色模式', 1, 'dark', 2, 'tile-icon-dark-mode'],
     ['light', '跟随系统', 1, 'system', 0, 'tile-icon-brightness-auto'],
     ['dark', '浅色模式', 2, 'light', 1, 'tile-icon-light-mode'],
-  ])('from %s, choosing "%s" closes the dialog, applies the mode at once and stores it',
+  ])(
+    'from %s, choosing "%s" closes the dialog, applies the mode at once and stores it',
     async (_from, option, stored, mode, storedAfter, icon) => {
       const { fake, themeProvider } = await openSettings((f) => f.prefs.values.set('theme_mode', stored));
       fireEvent.press(screen.getByText('外观'));
@@ -117,7 +130,8 @@ describe('the appearance dialog', () => {
       expect(screen.getByTestId(icon)).toBeTruthy();
       await letUiSettle();
       expect(fake.prefs.values.get('theme_mode')).toBe(storedAfter);
-    });
+    },
+  );
 
   it('turns the page dark once the change of appearance has run its course', async () => {
     await openSettings((fake) => fake.prefs.values.set('theme_mode', 1));
@@ -154,7 +168,9 @@ describe('logout', () => {
         .spyOn(SessionService.prototype, 'getUserSessions')
         .mockImplementation(async () => SESSIONS.map((json) => SessionResponse.fromJson(json).toSession())),
       // Nothing to offer: the silent update check of that start would otherwise wait on the network.
-      checkForUpdate: jest.spyOn(AppUpdateManager.prototype, 'checkForUpdate').mockImplementation(async () => undefined),
+      checkForUpdate: jest
+        .spyOn(AppUpdateManager.prototype, 'checkForUpdate')
+        .mockImplementation(async () => undefined),
       sessionReset: jest.spyOn(SessionProvider.prototype, 'reset'),
       chatReset: jest.spyOn(ChatProvider.prototype, 'reset'),
     };

@@ -49,7 +49,11 @@ describe('the web page screen', () => {
       void act(() => nativeView().props.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: 'ICP' } }));
     await openPage('https://beian.miit.gov.cn/#/Integrated/index');
     start('https://beian.miit.gov.cn/#/Integrated/index', true);
-    void act(() => nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/#/Integrated/index', loading: false } }));
+    void act(() =>
+      nativeView().props.onLoad({
+        nativeEvent: { url: 'https://beian.miit.gov.cn/#/Integrated/index', loading: false },
+      }),
+    );
     expect(cover()).toBeNull();
 
     // The site's router writes history.pushState / replaceState: Android reports a start of the
@@ -60,7 +64,9 @@ describe('the web page screen', () => {
 
     start('https://beian.miit.gov.cn/other', true);
     expect(cover()).toBeTruthy();
-    void act(() => nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/other', loading: false } }));
+    void act(() =>
+      nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/other', loading: false } }),
+    );
     expect(cover()).toBeNull();
   });
 
@@ -69,7 +75,12 @@ describe('the web page screen', () => {
     const allow = nativeView().props.onShouldStartLoadWithRequest;
     expect(allow({ url: 'https://example.org/next' })).toBe(true);
     expect(allow({ url: 'http://example.org/next' })).toBe(true);
-    for (const url of ['file:///data/data/app/secret', 'intent://scan#Intent;end', 'javascript:alert(1)', 'tel:10086']) {
+    for (const url of [
+      'file:///data/data/app/secret',
+      'intent://scan#Intent;end',
+      'javascript:alert(1)',
+      'tel:10086',
+    ]) {
       expect(allow({ url })).toBe(false);
     }
     expect(nativeView().props.allowFileAccess).toBe(false);

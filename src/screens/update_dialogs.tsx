@@ -17,7 +17,15 @@ import { palette } from './ui/palette';
  * is up to `AppUpdateManager`, which gets them as `updateDialogs`.
  */
 
-function UpdateOfferDialog({ record, isManual, close }: { record: VersionInfo; isManual: boolean; close: (choice: OfferChoice) => void }) {
+function UpdateOfferDialog({
+  record,
+  isManual,
+  close,
+}: {
+  record: VersionInfo;
+  isManual: boolean;
+  close: (choice: OfferChoice) => void;
+}) {
   const forced = record.isForceUpdate;
   return (
     <>
@@ -48,10 +56,14 @@ function UpdateOfferDialog({ record, isManual, close }: { record: VersionInfo; i
 
 function showUpdateOffer(owner: DialogOwner, record: VersionInfo, isManual: boolean): Promise<OfferChoice | undefined> {
   const forced = record.isForceUpdate;
-  return showDialog<OfferChoice>(owner, (close) => <UpdateOfferDialog record={record} isManual={isManual} close={close} />, {
-    dismissOnOutside: !forced,
-    dismissOnBack: !forced,
-  });
+  return showDialog<OfferChoice>(
+    owner,
+    (close) => <UpdateOfferDialog record={record} isManual={isManual} close={close} />,
+    {
+      dismissOnOutside: !forced,
+      dismissOnBack: !forced,
+    },
+  );
 }
 
 async function showNoUpdateDialog(owner: DialogOwner): Promise<void> {

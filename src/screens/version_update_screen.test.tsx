@@ -11,7 +11,9 @@ let backend: ScriptedBackend;
 let checkReply: ScriptedReply | Promise<ScriptedReply>;
 
 beforeAll(async () => {
-  backend = await startScriptedBackend((request) => (request.url.startsWith('/api/version/check') ? checkReply : { status: 404 }));
+  backend = await startScriptedBackend((request) =>
+    request.url.startsWith('/api/version/check') ? checkReply : { status: 404 },
+  );
   useBackendUrl(backend.url);
 });
 afterAll(() => backend.close());
@@ -49,7 +51,9 @@ describe('the version card', () => {
     expect(screen.getByText('正在获取版本信息...')).toBeTruthy();
     expect(screen.queryByText('当前版本')).toBeNull();
 
-    await act(async () => identity.resolve({ version: '2.3.4', buildNumber: '77', appName: '对话', packageName: 'com.qiyu.duihua' }));
+    await act(async () =>
+      identity.resolve({ version: '2.3.4', buildNumber: '77', appName: '对话', packageName: 'com.qiyu.duihua' }),
+    );
     expect(await screen.findByText('版本号: 2.3.4')).toBeTruthy();
     expect(screen.getByText('当前版本')).toHaveStyle({ fontWeight: 'bold' });
     expect(screen.queryByText('正在获取版本信息...')).toBeNull();
@@ -73,7 +77,9 @@ describe('the check button', () => {
     fireEvent.press(checkButton());
     const dialog = within(await screen.findByTestId('modal'));
     expect(dialog.getByText('当前已是最新版本')).toBeTruthy();
-    expect(backend.requests[backend.requests.length - 1].url).toBe('/api/version/check?platform=android&current_version=1.0.0&current_build=1');
+    expect(backend.requests[backend.requests.length - 1].url).toBe(
+      '/api/version/check?platform=android&current_version=1.0.0&current_build=1',
+    );
   });
 
   it('is disabled and shows a spinner in place of its caption while the check runs', async () => {

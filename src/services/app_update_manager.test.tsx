@@ -2,7 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 
 import type { FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ReceivedRequest, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ReceivedRequest,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../test/http_backend';
 import { nodeHttp } from '../../test/node_http_client';
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { navigationRef, popPage, pushPage } from '../core/page_stack';
@@ -17,7 +23,10 @@ let packageReply: (request: ReceivedRequest) => ScriptedReply | Promise<Scripted
 /** Lets a package held back by `holdPackage` arrive. */
 let releasePackage: () => void;
 
-const json = (value: unknown): ScriptedReply => ({ headers: { 'Content-Type': 'application/json' }, chunks: [JSON.stringify(value)] });
+const json = (value: unknown): ScriptedReply => ({
+  headers: { 'Content-Type': 'application/json' },
+  chunks: [JSON.stringify(value)],
+});
 
 function offer(fields: Record<string, unknown> = {}): ScriptedReply {
   return json({
@@ -118,17 +127,65 @@ describe('which dialog a check produces', () => {
   const OFFER_BUTTONS = ['稍后更新', '立即更新'];
   it.each<[string, Mode, Reply, ((fake: FakePlatform) => void) | undefined, string | null, string[], boolean]>([
     ['a manual check finding a newer version', 'manual', offer, undefined, '发现新版本', OFFER_BUTTONS, true],
-    ['a manual check finding a version postponed 2 hours ago', 'manual', offer, postponedHoursAgo(2), '发现新版本', OFFER_BUTTONS, true],
+    [
+      'a manual check finding a version postponed 2 hours ago',
+      'manual',
+      offer,
+      postponedHoursAgo(2),
+      '发现新版本',
+      OFFER_BUTTONS,
+      true,
+    ],
     ['a manual check finding a forced version', 'manual', forced, undefined, '强制更新', ['立即更新'], false],
     ['an automatic check finding a newer version', 'automatic', offer, undefined, '发现新版本', OFFER_BUTTONS, false],
-    ['an automatic check finding a version postponed 25 hours ago', 'automatic', offer, postponedHoursAgo(25), '发现新版本', OFFER_BUTTONS, false],
-    ['an automatic check finding a version postponed 2 hours ago', 'automatic', offer, postponedHoursAgo(2), null, [], false],
-    ['an automatic check finding a forced version postponed 2 hours ago', 'automatic', forced, postponedHoursAgo(2), '强制更新', ['立即更新'], false],
+    [
+      'an automatic check finding a version postponed 25 hours ago',
+      'automatic',
+      offer,
+      postponedHoursAgo(25),
+      '发现新版本',
+      OFFER_BUTTONS,
+      false,
+    ],
+    [
+      'an automatic check finding a version postponed 2 hours ago',
+      'automatic',
+      offer,
+      postponedHoursAgo(2),
+      null,
+      [],
+      false,
+    ],
+    [
+      'an automatic check finding a forced version postponed 2 hours ago',
+      'automatic',
+      forced,
+      postponedHoursAgo(2),
+      '强制更新',
+      ['立即更新'],
+      false,
+    ],
     ['a manual check finding nothing newer', 'manual', noUpdate, undefined, '检查更新', ['确定'], false],
-    ['a manual check told "has_update" without a record', 'manual', () => json({ has_update: true }), undefined, '检查更新', ['确定'], false],
+    [
+      'a manual check told "has_update" without a record',
+      'manual',
+      () => json({ has_update: true }),
+      undefined,
+      '检查更新',
+      ['确定'],
+      false,
+    ],
     ['an automatic check finding nothing newer', 'automatic', noUpdate, undefined, null, [], false],
     ['a manual check refused by the server', 'manual', refused, undefined, '检查失败', ['确定'], false],
-    ['a manual check with an unreadable reply', 'manual', () => offer({ build_number: 2 }), undefined, '检查失败', ['确定'], false],
+    [
+      'a manual check with an unreadable reply',
+      'manual',
+      () => offer({ build_number: 2 }),
+      undefined,
+      '检查失败',
+      ['确定'],
+      false,
+    ],
     ['an automatic check refused by the server', 'automatic', refused, undefined, null, [], false],
   ])('%s', async (_case, mode, reply, arrange, title, buttons, withHint) => {
     await afterCheck(mode, reply, arrange);
@@ -185,12 +242,48 @@ describe('closing the dialogs', () => {
   }
 
   const DIALOGS = [
-    { dialog: 'the offer', closesOnBack: true, closesOnOutside: true, open: () => afterCheck('manual', offer), text: '发现新版本' },
-    { dialog: 'the forced offer', closesOnBack: false, closesOnOutside: false, open: () => afterCheck('manual', forced), text: '强制更新' },
-    { dialog: 'the no-update notice', closesOnBack: true, closesOnOutside: true, open: () => afterCheck('manual', noUpdate), text: '当前已是最新版本' },
-    { dialog: 'the failure notice', closesOnBack: true, closesOnOutside: true, open: () => afterCheck('manual', refused), text: '检查失败' },
-    { dialog: 'the download dialog', closesOnBack: true, closesOnOutside: false, open: () => downloading(offer), text: '正在下载' },
-    { dialog: 'the forced download dialog', closesOnBack: false, closesOnOutside: false, open: () => downloading(forced), text: '正在下载' },
+    {
+      dialog: 'the offer',
+      closesOnBack: true,
+      closesOnOutside: true,
+      open: () => afterCheck('manual', offer),
+      text: '发现新版本',
+    },
+    {
+      dialog: 'the forced offer',
+      closesOnBack: false,
+      closesOnOutside: false,
+      open: () => afterCheck('manual', forced),
+      text: '强制更新',
+    },
+    {
+      dialog: 'the no-update notice',
+      closesOnBack: true,
+      closesOnOutside: true,
+      open: () => afterCheck('manual', noUpdate),
+      text: '当前已是最新版本',
+    },
+    {
+      dialog: 'the failure notice',
+      closesOnBack: true,
+      closesOnOutside: true,
+      open: () => afterCheck('manual', refused),
+      text: '检查失败',
+    },
+    {
+      dialog: 'the download dialog',
+      closesOnBack: true,
+      closesOnOutside: false,
+      open: () => downloading(offer),
+      text: '正在下载',
+    },
+    {
+      dialog: 'the forced download dialog',
+      closesOnBack: false,
+      closesOnOutside: false,
+      open: () => downloading(forced),
+      text: '正在下载',
+    },
   ];
 
   it.each(DIALOGS)('$dialog: back closes it: $closesOnBack', async ({ closesOnBack, open, text }) => {
@@ -250,7 +343,11 @@ describe('closing the dialogs', () => {
 
 describe('download and install', () => {
   it('shows the progress as the package arrives, then hands the file to the installer', async () => {
-    packageReply = () => ({ headers: { 'Content-Length': '8' }, chunks: ['PK\u0003\u0004', 'apk!'], chunkDelayMs: 400 });
+    packageReply = () => ({
+      headers: { 'Content-Length': '8' },
+      chunks: ['PK\u0003\u0004', 'apk!'],
+      chunkDelayMs: 400,
+    });
     const { fake } = await afterCheck('manual', offer);
     fireEvent.press(dialog().getByText('立即更新'));
     expect(await screen.findByText('下载进度: 0%')).toBeTruthy();
@@ -268,12 +365,19 @@ describe('download and install', () => {
     await afterCheck('automatic', offer);
     fireEvent.press(dialog().getByText('立即更新'));
     await waitFor(() => expect(backend.requests.filter((request) => request.url.startsWith('/pkg/'))).toHaveLength(1));
-    expect(backend.requests.find((request) => request.url.startsWith('/pkg/'))?.headers.authorization).toBe('Bearer tok');
+    expect(backend.requests.find((request) => request.url.startsWith('/pkg/'))?.headers.authorization).toBe(
+      'Bearer tok',
+    );
   });
 
   it.each([
     ['a refused download', () => (packageReply = () => ({ status: 404 })), () => undefined, 'Exception: 下载失败'],
-    ['an installer that cannot open the file', () => undefined, (fake: FakePlatform) => (fake.launcher.canOpenResult = false), 'Exception: 安装失败'],
+    [
+      'an installer that cannot open the file',
+      () => undefined,
+      (fake: FakePlatform) => (fake.launcher.canOpenResult = false),
+      'Exception: 安装失败',
+    ],
   ])('reports %s of a non-forced update under "下载失败"', async (_case, arrangeBackend, arrangeDevice, message) => {
     arrangeBackend();
     await afterCheck('manual', offer, arrangeDevice);
@@ -340,14 +444,17 @@ describe('where the dialogs appear', () => {
   it.each([
     { shown: 'a forced offer', reply: forced, page: 'RoleSelection', title: '强制更新' },
     { shown: 'an offer', reply: offer, page: 'Settings', title: '发现新版本' },
-  ] as const)('shows $shown of the start-up check over $page, the page on top when it is answered', async ({ reply, page, title }) => {
-    const { answer } = await startWithHeldCheck(reply);
-    act(() => pushPage(page));
-    await letUiSettle();
-    answer();
-    expect(await screen.findByText(title)).toBeTruthy();
-    expect(pageNames()).toEqual(['Gate', page]);
-  });
+  ] as const)(
+    'shows $shown of the start-up check over $page, the page on top when it is answered',
+    async ({ reply, page, title }) => {
+      const { answer } = await startWithHeldCheck(reply);
+      act(() => pushPage(page));
+      await letUiSettle();
+      answer();
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(pageNames()).toEqual(['Gate', page]);
+    },
+  );
 
   it('keeps a forced offer over role selection against back, and over a page pushed later', async () => {
     const { answer } = await startWithHeldCheck(forced);

@@ -216,7 +216,12 @@ describe('login', () => {
   });
 
   it('stores "is_active" true when the reply leaves it out, and a null user name as null', async () => {
-    answer(json(200, { ...loginReply, user: { id: 7, phone: PHONE, username: null, created_at: '2024-03-05T07:08:09.123456Z' } }));
+    answer(
+      json(200, {
+        ...loginReply,
+        user: { id: 7, phone: PHONE, username: null, created_at: '2024-03-05T07:08:09.123456Z' },
+      }),
+    );
     await auth.login(PHONE, 'pw-123');
     expect(fake.prefs.values.get('user_info')).toBe(
       '{"id":7,"phone":"13800138000","username":null,"is_active":true,"created_at":"2024-03-05T07:08:09.123456Z"}',
@@ -250,24 +255,44 @@ describe('login', () => {
 describe('requests on the wire', () => {
   it.each([
     ['login', '/api/auth/login', '{"phone":"13800138000","password":"pw-123"}', loginReply],
-    ['register', '/api/auth/register', '{"phone":"13800138000","password":"pw-123","sms_code":"123456"}', { success: true, message: '注册成功' }],
-    ['sendSmsCode', '/api/auth/send-sms-redis', '{"phone":"13800138000","purpose":"register"}', { success: true, message: 'm', expires_in: 300 }],
-    ['resetPassword', '/api/auth/reset-password', '{"phone":"13800138000","code":"123456","new_password":"new-pw"}', { success: true, message: 'm' }],
-  ] as [Operation, string, string, unknown][])('%s posts its record to %s without a token', async (operation, path, body, reply) => {
-    fake.secure.values.set('access_token', 'tok-old');
-    answer(json(200, reply));
-    await run[operation](auth);
-    const [request] = backend.requests;
-    expect([request.method, request.url]).toEqual(['POST', path]);
-    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request.headers.authorization).toBeUndefined();
-    expect(request.body.toString('utf8')).toBe(body);
-  });
+    [
+      'register',
+      '/api/auth/register',
+      '{"phone":"13800138000","password":"pw-123","sms_code":"123456"}',
+      { success: true, message: '注册成功' },
+    ],
+    [
+      'sendSmsCode',
+      '/api/auth/send-sms-redis',
+      '{"phone":"13800138000","purpose":"register"}',
+      { success: true, message: 'm', expires_in: 300 },
+    ],
+    [
+      'resetPassword',
+      '/api/auth/reset-password',
+      '{"phone":"13800138000","code":"123456","new_password":"new-pw"}',
+      { success: true, message: 'm' },
+    ],
+  ] as [Operation, string, string, unknown][])(
+    '%s posts its record to %s without a token',
+    async (operation, path, body, reply) => {
+      fake.secure.values.set('access_token', 'tok-old');
+      answer(json(200, reply));
+      await run[operation](auth);
+      const [request] = backend.requests;
+      expect([request.method, request.url]).toEqual(['POST', path]);
+      expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(request.headers.authorization).toBeUndefined();
+      expect(request.body.toString('utf8')).toBe(body);
+    },
+  );
 
   it('sends arguments unchanged, blanks and all', async () => {
     answer(json(200, { success: false, message: 'm' }));
     await auth.resetPassword(' 13800138000', ' 12 ', ' 新密码 ');
-    expect(backend.requests[0].body.toString('utf8')).toBe('{"phone":" 13800138000","code":" 12 ","new_password":" 新密码 "}');
+    expect(backend.requests[0].body.toString('utf8')).toBe(
+      '{"phone":" 13800138000","code":" 12 ","new_password":" 新密码 "}',
+    );
   });
 
   it('deactivates with the bearer token and no body', async () => {
@@ -283,7 +308,12 @@ describe('requests on the wire', () => {
   it.each([
     ['the default purpose', PHONE, undefined, '/api/auth/sms-info/13800138000?purpose=register'],
     ['the reset purpose', PHONE, 'reset_password', '/api/auth/sms-info/13800138000?purpose=reset_password'],
-    ['a number that tries to leave its segment', '../1 3?x=1', 'register', '/api/auth/sms-info/..%2F1%203%3Fx%3D1?purpose=register'],
+    [
+      'a number that tries to leave its segment',
+      '../1 3?x=1',
+      'register',
+      '/api/auth/sms-info/..%2F1%203%3Fx%3D1?purpose=register',
+    ],
   ] as const)('asks for the SMS status with %s', async (_case, phone, purpose, url) => {
     answer(json(200, { success: true, data: null }));
     await auth.getSmsInfo(phone, purpose ? { purpose } : undefined);
@@ -297,10 +327,13 @@ describe('replies that succeed', () => {
     ['register', { success: false, message: '注册失败了', user: null }],
     ['sendSmsCode', { success: false, message: '太频繁', expires_in: 0 }],
     ['resetPassword', { success: false, message: '验证码错误' }],
-  ] as [Operation, Record<string, unknown>][])('%s hands back a reply whose success is false', async (operation, body) => {
-    answer(json(200, body));
-    await expect(run[operation](auth)).resolves.toMatchObject({ success: false, message: body.message });
-  });
+  ] as [Operation, Record<string, unknown>][])(
+    '%s hands back a reply whose success is false',
+    async (operation, body) => {
+      answer(json(200, body));
+      await expect(run[operation](auth)).resolves.toMatchObject({ success: false, message: body.message });
+    },
+  );
 
   it('does not store the user of a registration', async () => {
     answer(json(200, { success: true, message: '注册成功', user: userJson }));
@@ -435,4 +468,3 @@ describe('the debug log', () => {
 async function idle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await nextTurn();
 }
-

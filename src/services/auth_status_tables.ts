@@ -19,23 +19,35 @@ function table(generic: string, fallbackFields: readonly string[], groups: [read
 }
 
 export const statusTables: Readonly<Record<AccountOperation, StatusTable>> = {
-  login: table('登录失败', ['detail', 'message'], [
-    [[400, 401], '手机号或密码错误'],
-    [[403], '账号已被注销，无法登录'],
-    [[404, 429, 500], '登录失败'],
-  ]),
-  register: table('注册失败', ['detail', 'message'], [
-    [[400], '手机号已注册或验证码错误'],
-    [[403], '该手机号已被注销，不可使用'],
-    [[409, 429], '注册失败'],
-    [[422], '验注册失败'],
-    [[500], '服注册失败'],
-  ]),
+  login: table(
+    '登录失败',
+    ['detail', 'message'],
+    [
+      [[400, 401], '手机号或密码错误'],
+      [[403], '账号已被注销，无法登录'],
+      [[404, 429, 500], '登录失败'],
+    ],
+  ),
+  register: table(
+    '注册失败',
+    ['detail', 'message'],
+    [
+      [[400], '手机号已注册或验证码错误'],
+      [[403], '该手机号已被注销，不可使用'],
+      [[409, 429], '注册失败'],
+      [[422], '验注册失败'],
+      [[500], '服注册失败'],
+    ],
+  ),
   sendSmsCode: table('发送验证码失败', ['message'], [[[400, 409, 429, 500], '发送验证码失败']]),
-  resetPassword: table('重置密码失败', ['detail', 'message'], [
-    [[403], '该手机号已被注销，不可使用'],
-    [[400, 401, 404, 422, 429, 500], '重置密码失败'],
-  ]),
+  resetPassword: table(
+    '重置密码失败',
+    ['detail', 'message'],
+    [
+      [[403], '该手机号已被注销，不可使用'],
+      [[400, 401, 404, 422, 429, 500], '重置密码失败'],
+    ],
+  ),
   disableAccount: table('注销账号失败', ['detail'], [[[401, 403, 500], '注销账号失败']]),
 };
 

@@ -104,7 +104,11 @@ describe('reply pieces', () => {
     ['status 500 whose body never ends', { status: 500, chunks: ['data: x\n'], neverEnd: true }, ['[错误] 服务器响应']],
     ['a body without data lines', { chunks: [': ping\n\n', 'data: [DONE]\n'] }, []],
     ['an empty body', {}, []],
-    ['bytes that are not UTF-8', { chunks: ['data: 好\n', Uint8Array.from([0xff, 0x0a])], chunkDelayMs: 10 }, ['好', '[错误]']],
+    [
+      'bytes that are not UTF-8',
+      { chunks: ['data: 好\n', Uint8Array.from([0xff, 0x0a])], chunkDelayMs: 10 },
+      ['好', '[错误]'],
+    ],
   ])('%s', async (_case, reply, pieces) => {
     const listening = listenTo(new ChatService().streamMessage('你好', 7));
     backend.setScript(() => reply);
@@ -180,7 +184,10 @@ describe('a reply that goes quiet', () => {
   });
 
   it('waits as long as bytes keep coming, however long the whole reply takes', async () => {
-    backend.setScript(() => ({ chunks: ['data: 一\n', 'data: 二\n', 'data: 三\n'], chunkDelayMs: REPLY_IDLE_MS - 1000 }));
+    backend.setScript(() => ({
+      chunks: ['data: 一\n', 'data: 二\n', 'data: 三\n'],
+      chunkDelayMs: REPLY_IDLE_MS - 1000,
+    }));
     useFakeClock();
     const listening = listenTo(new ChatService().streamMessage('你好', 7));
     await until(() => backend.requests.length === 1, 'the request');
@@ -279,7 +286,11 @@ describe('emotion of a finished reply', () => {
 
   it.each<[string, ScriptedReply, string | null]>([
     ['a name', json({ emotion: 'happy', score: 0.9 }), 'happy'],
-    ['a Chinese name cut inside a character', { chunks: [nameCutInsideCharacter.subarray(0, 13), nameCutInsideCharacter.subarray(13)], chunkDelayMs: 10 }, '开心'],
+    [
+      'a Chinese name cut inside a character',
+      { chunks: [nameCutInsideCharacter.subarray(0, 13), nameCutInsideCharacter.subarray(13)], chunkDelayMs: 10 },
+      '开心',
+    ],
     ['null', json({ emotion: null }), null],
     ['no "emotion" member', json({ mood: 'happy' }), null],
     ['a number', json({ emotion: 3 }), null],

@@ -2,7 +2,14 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { runInThisContext } from 'node:vm';
 
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
-import { faults, LONG_UNIT, startFaultBackend, type Fault, type FaultBackend, type FaultRequest } from '../../test/fault_backend';
+import {
+  faults,
+  LONG_UNIT,
+  startFaultBackend,
+  type Fault,
+  type FaultBackend,
+  type FaultRequest,
+} from '../../test/fault_backend';
 import { useBackendUrl } from '../../test/http_backend';
 import { until, useFakeClock } from '../../test/waiting';
 import { AppException } from '../core/failure';
@@ -77,7 +84,11 @@ async function passBound(path: string, bound: number, waiting: () => boolean, ea
 }
 
 /** Runs `work` to its end: past its time bound if it has one, else by the backend's doing alone. */
-async function settle<T>(work: () => Promise<T>, bound: number | null, path: string): Promise<{ value: T } | { error: unknown }> {
+async function settle<T>(
+  work: () => Promise<T>,
+  bound: number | null,
+  path: string,
+): Promise<{ value: T } | { error: unknown }> {
   let settled = false;
   const earlier = requestsTo(path).length;
   const result = work().then(
@@ -91,7 +102,9 @@ async function settle<T>(work: () => Promise<T>, bound: number | null, path: str
 
 function outcomeOf(result: { value: unknown } | { error: unknown }, describeValue: (value: never) => string): string {
   if ('error' in result) {
-    return result.error instanceof AppException ? `raises "${result.error.message}"` : `raises a foreign ${String(result.error)}`;
+    return result.error instanceof AppException
+      ? `raises "${result.error.message}"`
+      : `raises a foreign ${String(result.error)}`;
   }
   return result.value === null ? 'gives none' : describeValue(result.value as never);
 }
@@ -111,14 +124,44 @@ const misshapen = (reply: unknown) => (Array.isArray(reply) ? { data: reply } : 
 const JSON_FAULTS: FaultCase[] = [
   { fault: 'no answer', make: () => faults.silence(), bound: 30_000, kind: 'network' },
   { fault: 'headers, then silence', make: () => faults.headersThenSilence(), bound: 30_000, kind: 'network' },
-  { fault: 'a body cut off mid-line', make: (body) => faults.cutMidLine(before(body), body.slice(before(body).length)), bound: null, kind: 'network' },
-  { fault: 'a body cut off inside a character', make: (body) => faults.cutMidCharacter(before(body), CUT, after(body)), bound: null, kind: 'network' },
-  { fault: 'bytes that are not UTF-8', make: (body) => faults.invalidUtf8(before(body), body.slice(before(body).length)), bound: null, kind: 'network' },
-  ...[401, 429, 500, 502].map((status): FaultCase => ({ fault: `an HTML ${status} page`, make: () => faults.htmlError(status), bound: null, kind: 'refused' })),
-  { fault: 'a 200 body of the wrong shape', make: (body) => faults.wrongShape(misshapen(JSON.parse(body))), bound: null, kind: 'network' },
+  {
+    fault: 'a body cut off mid-line',
+    make: (body) => faults.cutMidLine(before(body), body.slice(before(body).length)),
+    bound: null,
+    kind: 'network',
+  },
+  {
+    fault: 'a body cut off inside a character',
+    make: (body) => faults.cutMidCharacter(before(body), CUT, after(body)),
+    bound: null,
+    kind: 'network',
+  },
+  {
+    fault: 'bytes that are not UTF-8',
+    make: (body) => faults.invalidUtf8(before(body), body.slice(before(body).length)),
+    bound: null,
+    kind: 'network',
+  },
+  ...[401, 429, 500, 502].map((status): FaultCase => ({
+    fault: `an HTML ${status} page`,
+    make: () => faults.htmlError(status),
+    bound: null,
+    kind: 'refused',
+  })),
+  {
+    fault: 'a 200 body of the wrong shape',
+    make: (body) => faults.wrongShape(misshapen(JSON.parse(body))),
+    bound: null,
+    kind: 'network',
+  },
   { fault: 'a reset connection', make: () => faults.reset(), bound: null, kind: 'network' },
   { fault: 'a very long line', make: (_body, long) => faults.longLine(long), bound: null, kind: 'long' },
-  { fault: 'a body one byte at a time', make: (_body, _long, slow) => faults.slowBody(slow), bound: null, kind: 'slow' },
+  {
+    fault: 'a body one byte at a time',
+    make: (_body, _long, slow) => faults.slowBody(slow),
+    bound: null,
+    kind: 'slow',
+  },
 ];
 
 /** One JSON operation: its path, a good reply around a text, and how its result shows that text. */
@@ -304,7 +347,11 @@ describe('the reply stream', () => {
   const replies: [string, Fault, string[]][] = [
     // The line held when the connection breaks is kept: its text did arrive.
     ['a body cut off mid-line', faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'), ['你好', '半截', '[错误]']],
-    ['a body cut off inside a character', faults.cutMidCharacter('data: 你好\ndata: 半', '截', '\n'), ['你好', '半', '[错误]']],
+    [
+      'a body cut off inside a character',
+      faults.cutMidCharacter('data: 你好\ndata: 半', '截', '\n'),
+      ['你好', '半', '[错误]'],
+    ],
     // The bad bytes come first, so no network split can let a piece out before them.
     ['bytes that are not UTF-8', faults.invalidUtf8('', '\ndata: 好\n'), ['[错误]']],
     ['an HTML 401 page', faults.htmlError(401), ['[错误] 请先登录']],
@@ -314,14 +361,21 @@ describe('the reply stream', () => {
     ['a 200 JSON body without data lines', faults.wrongShape({ detail: 'Not Found' }), []],
     ['a reset connection', faults.reset(), ['[错误]']],
     ['a line beyond the bound', faults.longLine(`data: ${LONG}\n`), ['[错误]']],
-    ['a body one byte at a time', faults.slowBody('data: 慢慢\r\n\r\ndata: 来了\n', 1, { 'Content-Type': 'text/event-stream' }), ['慢慢', '来了']],
+    [
+      'a body one byte at a time',
+      faults.slowBody('data: 慢慢\r\n\r\ndata: 来了\n', 1, { 'Content-Type': 'text/event-stream' }),
+      ['慢慢', '来了'],
+    ],
   ];
-  it.each(replies.map(([name, fault, pieces]) => ({ name, fault, pieces })))('$name gives $pieces, then ends', async ({ fault, pieces }) => {
-    backend.setRoute(() => fault);
-    const reply = listen();
-    await until(reply.ended, 'the end of the reply');
-    expect(reply.pieces.map(shown)).toEqual(pieces);
-  });
+  it.each(replies.map(([name, fault, pieces]) => ({ name, fault, pieces })))(
+    '$name gives $pieces, then ends',
+    async ({ fault, pieces }) => {
+      backend.setRoute(() => fault);
+      const reply = listen();
+      await until(reply.ended, 'the end of the reply');
+      expect(reply.pieces.map(shown)).toEqual(pieces);
+    },
+  );
 
   it.each([
     ['no answer', faults.silence(), []],
@@ -357,7 +411,13 @@ function emotionCases(): [string, Fault, number | null, string | null][] {
 describe('emotion extraction', () => {
   const emotionFaults = emotionCases();
 
-  const cases = emotionFaults.map(([name, fault, bound, expected]) => ({ name, fault, bound, expected, shownAs: expected ?? 'none' }));
+  const cases = emotionFaults.map(([name, fault, bound, expected]) => ({
+    name,
+    fault,
+    bound,
+    expected,
+    shownAs: expected ?? 'none',
+  }));
   it.each(cases)('$name gives $shownAs', async ({ fault, bound, expected }) => {
     backend.setRoute(() => fault);
     const result = await settle(() => new ChatService().extractEmotion('回复'), bound, '/api/extract-emotion');
@@ -387,7 +447,12 @@ const SPEECH_FAULTS: [string, Fault, number | null, SpeechOutcome][] = [
   ['an HTML 500 page', faults.htmlError(500), null, 'fails'],
   ['a reset connection', faults.reset(), null, 'fails'],
   ['a very long body', faults.longLine(LONG), null, 'gives the body byte for byte'],
-  ['a body one byte at a time', faults.slowBody('ID3\u0004音频', 1, { 'Content-Type': 'audio/mpeg' }), null, 'gives the body byte for byte'],
+  [
+    'a body one byte at a time',
+    faults.slowBody('ID3\u0004音频', 1, { 'Content-Type': 'audio/mpeg' }),
+    null,
+    'gives the body byte for byte',
+  ],
 ];
 
 describe('speech synthesis', () => {
@@ -405,35 +470,47 @@ describe('speech synthesis', () => {
 
 describe('the package download', () => {
   const PATH = '/tmp/cache/update.apk';
-  const record = () => new VersionInfo('1.1.0', '2', `${backend.url}/pkg/app.apk`, '', false, { epochMs: 0, microsecond: 0, isUtc: true });
+  const record = () =>
+    new VersionInfo('1.1.0', '2', `${backend.url}/pkg/app.apk`, '', false, { epochMs: 0, microsecond: 0, isUtc: true });
 
   type DownloadOutcome = 'is stored' | 'fails, keeping the status text' | 'fails, keeping its cause';
   const downloads: [string, Fault, DownloadOutcome][] = [
     ['a body cut off mid-way', faults.cutMidLine('PK\u0003\u0004', '包'), 'fails, keeping its cause'],
-    ['a body cut off inside a character', faults.cutMidCharacter('PK\u0003\u0004', '包', '!'), 'fails, keeping its cause'],
+    [
+      'a body cut off inside a character',
+      faults.cutMidCharacter('PK\u0003\u0004', '包', '!'),
+      'fails, keeping its cause',
+    ],
     ['bytes that are not UTF-8', faults.invalidUtf8('PK\u0003\u0004'), 'is stored'],
     ['a 200 JSON body', faults.wrongShape({ detail: 'Not Found' }), 'is stored'],
     ['an HTML 401 page', faults.htmlError(401), 'fails, keeping the status text'],
     ['an HTML 502 page', faults.htmlError(502), 'fails, keeping the status text'],
     ['a reset connection', faults.reset(), 'fails, keeping its cause'],
     ['a very long body', faults.longLine(LONG), 'is stored'],
-    ['a body one byte at a time', faults.slowBody('PK\u0003\u0004包', 1, { 'Content-Type': 'application/vnd.android.package-archive' }), 'is stored'],
+    [
+      'a body one byte at a time',
+      faults.slowBody('PK\u0003\u0004包', 1, { 'Content-Type': 'application/vnd.android.package-archive' }),
+      'is stored',
+    ],
   ];
-  it.each(downloads.map(([name, fault, expected]) => ({ name, fault, expected })))('$name: $expected', async ({ fault, expected }) => {
-    backend.setRoute(() => fault);
-    const service = new VersionUpdateService();
-    const result = await settle(() => service.downloadUpdate(record()), null, '/pkg/app.apk');
-    if (expected === 'is stored') {
-      expect('value' in result && result.value).toBe(PATH);
-      expect(isBodyOf(backend.requests[0], fake.temp.files.get(PATH)!)).toBe(true);
-      expect(service.downloadProgress).toBe(1);
-      return;
-    }
-    expect(outcomeOf(result, () => 'gives a path')).toBe('raises "下载失败"');
-    expect([service.downloadProgress, fake.temp.files.has(PATH)]).toEqual([0, false]);
-    if (expected === 'fails, keeping the status text') expect(service.error).toBe('Exception: 下载失败');
-    else expect(service.error).toMatch(/^(?!Exception: 下载失败$)./);
-  });
+  it.each(downloads.map(([name, fault, expected]) => ({ name, fault, expected })))(
+    '$name: $expected',
+    async ({ fault, expected }) => {
+      backend.setRoute(() => fault);
+      const service = new VersionUpdateService();
+      const result = await settle(() => service.downloadUpdate(record()), null, '/pkg/app.apk');
+      if (expected === 'is stored') {
+        expect('value' in result && result.value).toBe(PATH);
+        expect(isBodyOf(backend.requests[0], fake.temp.files.get(PATH)!)).toBe(true);
+        expect(service.downloadProgress).toBe(1);
+        return;
+      }
+      expect(outcomeOf(result, () => 'gives a path')).toBe('raises "下载失败"');
+      expect([service.downloadProgress, fake.temp.files.has(PATH)]).toEqual([0, false]);
+      if (expected === 'fails, keeping the status text') expect(service.error).toBe('Exception: 下载失败');
+      else expect(service.error).toMatch(/^(?!Exception: 下载失败$)./);
+    },
+  );
 
   it.each([
     ['no answer', faults.silence()],
@@ -465,50 +542,66 @@ describe('the holders over a failing backend', () => {
     return `[${provider.sessions.map((s) => s.id).join(',')}] current ${provider.currentSession?.id ?? 'none'}`;
   }
 
-  it.each(FAILURES)('SessionProvider.loadSessions, $fault: keeps its sessions and current one', async ({ make, bound }) => {
-    backend.setRoute(() => faults.json([session(1), session(2)]));
-    const provider = new SessionProvider();
-    await provider.loadSessions();
-    const seen: string[] = [];
-    provider.addListener(() => seen.push(sessionsOf(provider)));
-    backend.setRoute(() => make(cuttable, '', ''));
-    await settle(() => provider.loadSessions(), bound, '/api/sessions');
-    expect(seen).toEqual(['[1,2] current 1', '[1,2] current 1']);
-  });
+  it.each(FAILURES)(
+    'SessionProvider.loadSessions, $fault: keeps its sessions and current one',
+    async ({ make, bound }) => {
+      backend.setRoute(() => faults.json([session(1), session(2)]));
+      const provider = new SessionProvider();
+      await provider.loadSessions();
+      const seen: string[] = [];
+      provider.addListener(() => seen.push(sessionsOf(provider)));
+      backend.setRoute(() => make(cuttable, '', ''));
+      await settle(() => provider.loadSessions(), bound, '/api/sessions');
+      expect(seen).toEqual(['[1,2] current 1', '[1,2] current 1']);
+    },
+  );
 
-  it.each(FAILURES)('SessionProvider, a failed creation of the first session, $fault: stays empty', async ({ make, bound }) => {
-    backend.setRoute(({ method }) => (method === 'GET' ? faults.json([]) : make(JSON.stringify({ ...session(9), title: CUT }), '', '')));
-    const provider = new SessionProvider();
-    const seen: string[] = [];
-    provider.addListener(() => seen.push(sessionsOf(provider)));
-    let loaded = false;
-    const load = provider.loadSessions().then(() => (loaded = true));
-    // The creation is the second request to the path, after the list.
-    if (bound !== null) await passBound('/api/sessions', bound, () => !loaded, 1);
-    await load;
-    expect(requestsTo('/api/sessions').map((r) => r.method)).toEqual(['GET', 'POST']);
-    expect(seen).toEqual(['[] current none', '[] current none', '[] current none']);
-  });
+  it.each(FAILURES)(
+    'SessionProvider, a failed creation of the first session, $fault: stays empty',
+    async ({ make, bound }) => {
+      backend.setRoute(({ method }) =>
+        method === 'GET' ? faults.json([]) : make(JSON.stringify({ ...session(9), title: CUT }), '', ''),
+      );
+      const provider = new SessionProvider();
+      const seen: string[] = [];
+      provider.addListener(() => seen.push(sessionsOf(provider)));
+      let loaded = false;
+      const load = provider.loadSessions().then(() => (loaded = true));
+      // The creation is the second request to the path, after the list.
+      if (bound !== null) await passBound('/api/sessions', bound, () => !loaded, 1);
+      await load;
+      expect(requestsTo('/api/sessions').map((r) => r.method)).toEqual(['GET', 'POST']);
+      expect(seen).toEqual(['[] current none', '[] current none', '[] current none']);
+    },
+  );
 
-  it.each(FAILURES)('RoleProvider.loadRoles, $fault: shows the failure and keeps the earlier list', async ({ make, bound }) => {
-    backend.setRoute(() => faults.json([role(1), role(2)]));
-    const provider = new RoleProvider();
-    await provider.loadRoles();
-    const seen: string[] = [];
-    provider.addListener(() => seen.push(`${provider.isLoading ? 'loading' : 'idle'} ${provider.error ?? 'no error'}`));
-    backend.setRoute(() => make(JSON.stringify([{ ...role(3), name: CUT }]), '', ''));
-    await settle(() => provider.loadRoles(), bound, '/api/roles');
-    expect(seen).toEqual(['loading no error', 'idle Exception: 获取角色列表失败']);
-    expect(provider.roles.map((r) => r.id)).toEqual([1, 2]);
-  });
+  it.each(FAILURES)(
+    'RoleProvider.loadRoles, $fault: shows the failure and keeps the earlier list',
+    async ({ make, bound }) => {
+      backend.setRoute(() => faults.json([role(1), role(2)]));
+      const provider = new RoleProvider();
+      await provider.loadRoles();
+      const seen: string[] = [];
+      provider.addListener(() =>
+        seen.push(`${provider.isLoading ? 'loading' : 'idle'} ${provider.error ?? 'no error'}`),
+      );
+      backend.setRoute(() => make(JSON.stringify([{ ...role(3), name: CUT }]), '', ''));
+      await settle(() => provider.loadRoles(), bound, '/api/roles');
+      expect(seen).toEqual(['loading no error', 'idle Exception: 获取角色列表失败']);
+      expect(provider.roles.map((r) => r.id)).toEqual([1, 2]);
+    },
+  );
 
-  it.each(FAILURES)('RoleProvider.startChatWithRole, $fault: gives none and shows the failure', async ({ make, bound }) => {
-    backend.setRoute(() => make(JSON.stringify({ ...session(9), title: CUT }), '', ''));
-    const provider = new RoleProvider();
-    const result = await settle(() => provider.startChatWithRole(3), bound, '/api/roles/3/start-chat');
-    expect(result).toEqual({ value: null });
-    expect([provider.error, provider.roles, provider.isLoading]).toEqual(['Exception: 与角色对话失败', [], false]);
-  });
+  it.each(FAILURES)(
+    'RoleProvider.startChatWithRole, $fault: gives none and shows the failure',
+    async ({ make, bound }) => {
+      backend.setRoute(() => make(JSON.stringify({ ...session(9), title: CUT }), '', ''));
+      const provider = new RoleProvider();
+      const result = await settle(() => provider.startChatWithRole(3), bound, '/api/roles/3/start-chat');
+      expect(result).toEqual({ value: null });
+      expect([provider.error, provider.roles, provider.isLoading]).toEqual(['Exception: 与角色对话失败', [], false]);
+    },
+  );
 
   describe('ChatProvider', () => {
     const EMOTION = '难过';
@@ -535,14 +628,19 @@ describe('the holders over a failing backend', () => {
     }
 
     function startChat(routes: ChatRoutes) {
-      const byPath: Record<string, keyof ChatRoutes> = { '/api/chat/stream': 'stream', '/api/tts': 'speech', '/api/extract-emotion': 'emotion' };
+      const byPath: Record<string, keyof ChatRoutes> = {
+        '/api/chat/stream': 'stream',
+        '/api/tts': 'speech',
+        '/api/extract-emotion': 'emotion',
+      };
       backend.setRoute(({ url }) => (url in byPath ? routes[byPath[url]] : faults.htmlError(404)));
       const provider = new ChatProvider();
       playingToEnd(fake.audio.last);
       return provider;
     }
 
-    const texts = (path: string) => requestsTo(path).map((r) => shown((JSON.parse(r.body.toString('utf8')) as { text: string }).text));
+    const texts = (path: string) =>
+      requestsTo(path).map((r) => shown((JSON.parse(r.body.toString('utf8')) as { text: string }).text));
 
     function stateOf(provider: ChatProvider) {
       return {
@@ -573,7 +671,12 @@ describe('the holders over a failing backend', () => {
 
     // A failure report is shown; only the text before it is spoken, and a failed reply has no emotion.
     const streamCases: [string, Fault, string, string[]][] = [
-      ['a body cut off mid-line', faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'), '你好半截[错误]', ['你好半截']],
+      [
+        'a body cut off mid-line',
+        faults.cutMidLine('data: 你好\ndata: 半截', '的话\n'),
+        '你好半截[错误]',
+        ['你好半截'],
+      ],
       ['bytes that are not UTF-8', faults.invalidUtf8('', '\ndata: 好\n'), '[错误]', []],
       ['an HTML 401 page', faults.htmlError(401), '[错误] 请先登录', []],
       ['an HTML 502 page', faults.htmlError(502), '[错误] 服务器响应', []],
@@ -602,31 +705,42 @@ describe('the holders over a failing backend', () => {
       const provider = startChat({ ...working(), stream: faults.wrongShape({ detail: 'Not Found' }) });
       await provider.sendMessage('你好', 7);
       await quiet(provider);
-      expect(stateOf(provider)).toEqual({ reply: '', error: null, emotion: EMOTION, spoken: [], askedForEmotion: [''], canSend: true, filesLeft: 0 });
+      expect(stateOf(provider)).toEqual({
+        reply: '',
+        error: null,
+        emotion: EMOTION,
+        spoken: [],
+        askedForEmotion: [''],
+        canSend: true,
+        filesLeft: 0,
+      });
     });
 
-    it.each(SPEECH_FAULTS.filter(([, , , outcome]) => outcome === 'fails').map(([name, speech, bound]) => ({ name, speech, bound })))(
-      'speech synthesis with $name sets "语音转换失败" and keeps the reply',
-      async ({ speech, bound }) => {
-        const provider = startChat({ ...working(), speech });
-        await provider.sendMessage('你好', 7);
-        // Moving the clock must not time out the emotion request beside it.
-        await until(() => provider.currentEmotion !== null, 'the emotion');
-        if (bound !== null) await passBound('/api/tts', bound, () => provider.error === null, 0);
-        await until(() => provider.error !== null, 'the speech failure');
-        await quiet(provider);
-        expect(stateOf(provider)).toEqual({
-          reply: '你好。',
-          error: '语音转换失败',
-          emotion: EMOTION,
-          spoken: ['你好。'],
-          askedForEmotion: ['你好。'],
-          canSend: true,
-          filesLeft: 0,
-        });
-        expect(fake.audio.last.played).toEqual([]);
-      },
-    );
+    it.each(
+      SPEECH_FAULTS.filter(([, , , outcome]) => outcome === 'fails').map(([name, speech, bound]) => ({
+        name,
+        speech,
+        bound,
+      })),
+    )('speech synthesis with $name sets "语音转换失败" and keeps the reply', async ({ speech, bound }) => {
+      const provider = startChat({ ...working(), speech });
+      await provider.sendMessage('你好', 7);
+      // Moving the clock must not time out the emotion request beside it.
+      await until(() => provider.currentEmotion !== null, 'the emotion');
+      if (bound !== null) await passBound('/api/tts', bound, () => provider.error === null, 0);
+      await until(() => provider.error !== null, 'the speech failure');
+      await quiet(provider);
+      expect(stateOf(provider)).toEqual({
+        reply: '你好。',
+        error: '语音转换失败',
+        emotion: EMOTION,
+        spoken: ['你好。'],
+        askedForEmotion: ['你好。'],
+        canSend: true,
+        filesLeft: 0,
+      });
+      expect(fake.audio.last.played).toEqual([]);
+    });
 
     const emotionFailures = emotionCases().filter(([, , , emotion]) => emotion === null);
     it.each(emotionFailures.map(([name, emotion, bound]) => ({ name, emotion, bound })))(
@@ -637,29 +751,38 @@ describe('the holders over a failing backend', () => {
         const open = () => requestsTo('/api/extract-emotion').some((request) => !request.released);
         if (bound !== null) await passBound('/api/extract-emotion', bound, open, 0);
         await quiet(provider);
-        expect(stateOf(provider)).toMatchObject({ reply: '你好。', error: null, emotion: null, canSend: true, filesLeft: 0 });
+        expect(stateOf(provider)).toMatchObject({
+          reply: '你好。',
+          error: null,
+          emotion: null,
+          canSend: true,
+          filesLeft: 0,
+        });
       },
     );
 
     it.each([
       ['no answer', faults.silence()],
       ['headers, then silence', faults.headersThenSilence()],
-    ])('a reply stream with %s ends like a time-out after the idle bound, lets the connection go and allows sending', async (_case, stream) => {
-      const provider = startChat({ ...working(), stream });
-      await provider.sendMessage('你好', 7);
-      await passBound('/api/chat/stream', REPLY_IDLE_MS, () => provider.isLoading, 0);
-      await requestsTo('/api/chat/stream')[0].whenReleased;
-      await quiet(provider, 0);
-      expect(stateOf(provider)).toEqual({
-        reply: '[错误] 请求超时，请检查网络连接',
-        error: null,
-        emotion: null,
-        spoken: [],
-        askedForEmotion: [],
-        canSend: true,
-        filesLeft: 0,
-      });
-    });
+    ])(
+      'a reply stream with %s ends like a time-out after the idle bound, lets the connection go and allows sending',
+      async (_case, stream) => {
+        const provider = startChat({ ...working(), stream });
+        await provider.sendMessage('你好', 7);
+        await passBound('/api/chat/stream', REPLY_IDLE_MS, () => provider.isLoading, 0);
+        await requestsTo('/api/chat/stream')[0].whenReleased;
+        await quiet(provider, 0);
+        expect(stateOf(provider)).toEqual({
+          reply: '[错误] 请求超时，请检查网络连接',
+          error: null,
+          emotion: null,
+          spoken: [],
+          askedForEmotion: [],
+          canSend: true,
+          filesLeft: 0,
+        });
+      },
+    );
 
     it('a reset before the idle bound ends a silent reply and lets its connection go', async () => {
       const provider = startChat({ ...working(), stream: faults.headersThenSilence() });
@@ -670,7 +793,13 @@ describe('the holders over a failing backend', () => {
       await provider.reset();
       await requestsTo('/api/chat/stream')[0].whenReleased;
       await jest.advanceTimersByTimeAsync(REPLY_IDLE_MS);
-      expect([provider.isLoading, provider.canSendMessage, provider.currentSessionId, provider.error, provider.currentResponse]).toEqual([false, true, null, null, '']);
+      expect([
+        provider.isLoading,
+        provider.canSendMessage,
+        provider.currentSessionId,
+        provider.error,
+        provider.currentResponse,
+      ]).toEqual([false, true, null, null, '']);
     });
 
     it('a new message lets the connection of a reply that never came go', async () => {

@@ -5,7 +5,15 @@ import { inProcessHttp, startScriptedBackend, type ScriptedBackend } from '../..
 import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, HttpTimeoutError, MAX_JSON_REPLY_BYTES, openStream, requestJson, sendRequest, type Headers } from './http_client';
+import {
+  decodeJson,
+  HttpTimeoutError,
+  MAX_JSON_REPLY_BYTES,
+  openStream,
+  requestJson,
+  sendRequest,
+  type Headers,
+} from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -35,7 +43,12 @@ describe('the authenticated header set', () => {
     fake.secure.values.set('access_token', 'tok-1');
     expect((await auth.getAuthHeaders()).Authorization).toBe('Bearer tok-1');
     fake.secure.values.delete('access_token');
-    await sendRequest({ method: 'GET', url: `${backend.url}/x`, headers: await auth.getAuthHeaders(), timeoutMs: 1000 });
+    await sendRequest({
+      method: 'GET',
+      url: `${backend.url}/x`,
+      headers: await auth.getAuthHeaders(),
+      timeoutMs: 1000,
+    });
     expect(backend.requests[0].headers.authorization).toBeUndefined();
   });
 
@@ -61,22 +74,53 @@ describe('requests on the wire', () => {
   });
 
   it('names the JSON content type on a request without a body', async () => {
-    await sendRequest({ method: 'GET', url: `${backend.url}/api/x`, headers: { 'Content-Type': 'application/json' }, timeoutMs: 1000 });
+    await sendRequest({
+      method: 'GET',
+      url: `${backend.url}/api/x`,
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: 1000,
+    });
     expect(backend.requests[0].headers['content-type']).toBe('application/json');
   });
 
   // Header names are matched without case: a caller's "content-type" is the one content type.
   it.each<[string, Headers, object | undefined, [string, string][]]>([
-    ['no content type, a body', { Authorization: 'Bearer t' }, {}, [['Authorization', 'Bearer t'], ['Content-Type', 'application/json; charset=utf-8']]],
+    [
+      'no content type, a body',
+      { Authorization: 'Bearer t' },
+      {},
+      [
+        ['Authorization', 'Bearer t'],
+        ['Content-Type', 'application/json; charset=utf-8'],
+      ],
+    ],
     ['no content type, no body', {}, undefined, [['Content-Type', 'application/json']]],
-    ['a lower-case name, a body', { 'content-type': 'application/json' }, {}, [['content-type', 'application/json; charset=utf-8']]],
-    ['an upper-case name, no body', { 'CONTENT-TYPE': 'application/json' }, undefined, [['CONTENT-TYPE', 'application/json']]],
-    ['the charset already named, a body', { 'Content-Type': 'application/json; charset=utf-8' }, {}, [['Content-Type', 'application/json; charset=utf-8']]],
+    [
+      'a lower-case name, a body',
+      { 'content-type': 'application/json' },
+      {},
+      [['content-type', 'application/json; charset=utf-8']],
+    ],
+    [
+      'an upper-case name, no body',
+      { 'CONTENT-TYPE': 'application/json' },
+      undefined,
+      [['CONTENT-TYPE', 'application/json']],
+    ],
+    [
+      'the charset already named, a body',
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      {},
+      [['Content-Type', 'application/json; charset=utf-8']],
+    ],
     [
       'the content type after another header, a body',
       { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
       { a: 1 },
-      [['Authorization', 'Bearer t'], ['Content-Type', 'application/json; charset=utf-8']],
+      [
+        ['Authorization', 'Bearer t'],
+        ['Content-Type', 'application/json; charset=utf-8'],
+      ],
     ],
   ])('sends one content type with %s', async (_case, headers, json, sent) => {
     await sendRequest({ method: json ? 'POST' : 'GET', url: `${backend.url}/api/x`, headers, json, timeoutMs: 1000 });
@@ -107,7 +151,10 @@ describe('replies', () => {
 
   it('joins a body that arrives in pieces, a character cut between two of them included', async () => {
     const text = Buffer.from('{"detail":"手机号或密码错误"}', 'utf8');
-    backend.setScript(() => ({ chunks: [text.subarray(0, 3), text.subarray(3, 14), text.subarray(14)], chunkDelayMs: 5 }));
+    backend.setScript(() => ({
+      chunks: [text.subarray(0, 3), text.subarray(3, 14), text.subarray(14)],
+      chunkDelayMs: 5,
+    }));
     const reply = await sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
     expect(decodeJson(reply.bytes)).toEqual({ detail: '手机号或密码错误' });
   });
@@ -126,7 +173,9 @@ describe('replies', () => {
   it('treats bytes that are not UTF-8 as a failure', () => {
     expect(() => decodeJson(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))).toThrow();
     // Inside a JSON text, where a decoder that replaced them would yield a readable reply.
-    expect(() => decodeJson(new Uint8Array([...Buffer.from('{"detail":"'), 0xe6, 0x89, ...Buffer.from('"}')]))).toThrow();
+    expect(() =>
+      decodeJson(new Uint8Array([...Buffer.from('{"detail":"'), 0xe6, 0x89, ...Buffer.from('"}')])),
+    ).toThrow();
   });
 
   it.each([
@@ -199,7 +248,9 @@ describe("the caller's abort signal", () => {
   it('sends nothing when the signal has already been aborted', async () => {
     const caller = new AbortController();
     caller.abort();
-    await expect(sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000, signal: caller.signal })).rejects.toThrow();
+    await expect(
+      sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000, signal: caller.signal }),
+    ).rejects.toThrow();
     await expect(openStream({ method: 'GET', url: backend.url, headers: {}, signal: caller.signal })).rejects.toThrow();
     expect(backend.requests).toEqual([]);
   });
@@ -207,7 +258,13 @@ describe("the caller's abort signal", () => {
   it('aborts an exchange that is under way', async () => {
     backend.setScript(() => ({ silent: true }));
     const caller = new AbortController();
-    const request = sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 5000, signal: caller.signal });
+    const request = sendRequest({
+      method: 'GET',
+      url: backend.url,
+      headers: {},
+      timeoutMs: 5000,
+      signal: caller.signal,
+    });
     while (backend.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     caller.abort();
     await expect(request).rejects.toMatchObject({ name: 'AbortError' });
@@ -215,14 +272,26 @@ describe("the caller's abort signal", () => {
 
   // One signal serves every speech request of a reply: each exchange must take its listener off.
   it.each<[string, (signal: AbortSignal) => Promise<unknown>]>([
-    ['a reply received whole', (signal) => sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000, signal })],
-    ['a reply without a time-out', (signal) => sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: null, signal })],
-    ['a refused connection', (signal) => sendRequest({ method: 'GET', url: closedPort, headers: {}, timeoutMs: 1000, signal }).catch(() => undefined)],
+    [
+      'a reply received whole',
+      (signal) => sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000, signal }),
+    ],
+    [
+      'a reply without a time-out',
+      (signal) => sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: null, signal }),
+    ],
+    [
+      'a refused connection',
+      (signal) =>
+        sendRequest({ method: 'GET', url: closedPort, headers: {}, timeoutMs: 1000, signal }).catch(() => undefined),
+    ],
     [
       'a time-out',
       (signal) => {
         backend.setScript(() => ({ silent: true }));
-        return sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 100, signal }).catch(() => undefined);
+        return sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 100, signal }).catch(
+          () => undefined,
+        );
       },
     ],
     [
@@ -244,7 +313,11 @@ describe("the caller's abort signal", () => {
     [
       'a stream broken off mid-body',
       async (signal) => {
-        const breaking = await startScriptedBackend(() => ({ headers: { 'Content-Length': '100' }, chunks: ['data: 一\n'], neverEnd: true }));
+        const breaking = await startScriptedBackend(() => ({
+          headers: { 'Content-Length': '100' },
+          chunks: ['data: 一\n'],
+          neverEnd: true,
+        }));
         const stream = await openStream({ method: 'GET', url: breaking.url, headers: {}, signal });
         await stream.read();
         const reading = stream.read();
@@ -252,7 +325,10 @@ describe("the caller's abort signal", () => {
         await expect(reading).rejects.toThrow();
       },
     ],
-    ['a stream whose connection is refused', (signal) => openStream({ method: 'GET', url: closedPort, headers: {}, signal }).catch(() => undefined)],
+    [
+      'a stream whose connection is refused',
+      (signal) => openStream({ method: 'GET', url: closedPort, headers: {}, signal }).catch(() => undefined),
+    ],
   ])('is no longer followed after %s', async (_case, exchange) => {
     const caller = new AbortController();
     for (let i = 0; i < 3; i++) await exchange(caller.signal);

@@ -20,7 +20,13 @@ let forced = false;
 beforeAll(async () => {
   backend = await startScriptedBackend((request) => {
     if (!request.url.startsWith('/api/version/check')) return { status: 404 };
-    const record = { version: '1.1.0', build_number: '2', download_url: `${backend.url}/pkg/app.apk`, release_notes: '修复问题', is_force_update: forced };
+    const record = {
+      version: '1.1.0',
+      build_number: '2',
+      download_url: `${backend.url}/pkg/app.apk`,
+      release_notes: '修复问题',
+      is_force_update: forced,
+    };
     return { chunks: [JSON.stringify({ has_update: true, version_info: record })] } satisfies ScriptedReply;
   });
   useBackendUrl(backend.url);
@@ -75,7 +81,12 @@ describe('a postponement that cannot be read', () => {
   it.each<[string, boolean, (fake: FakePlatform) => void, string | null]>([
     ['a readable store offers a version that is not forced', false, () => undefined, '发现新版本'],
     ['an unreadable one keeps the check silent about it', false, (fake) => failPostponement(fake, 'read'), null],
-    ['an unreadable one does not hold back a forced version', true, (fake) => failPostponement(fake, 'read'), '强制更新'],
+    [
+      'an unreadable one does not hold back a forced version',
+      true,
+      (fake) => failPostponement(fake, 'read'),
+      '强制更新',
+    ],
   ])('%s', async (_case, isForced, arrange, title) => {
     forced = isForced;
     await afterAutomaticCheck(arrange);

@@ -14,7 +14,10 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 // Texts with what matters at a line's edges and inside it: blanks of every width, "\r", the
 // byte order mark, three- and four-byte characters, and any other code point.
 const edgy = fc.constantFrom(' ', '\t', '\r', '\u3000', '\uFEFF', '\u0085', '好', '😀', 'a', ':', '[DONE]');
-const text = fc.string({ unit: fc.oneof(edgy, fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })), maxLength: 12 });
+const text = fc.string({
+  unit: fc.oneof(edgy, fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })),
+  maxLength: 12,
+});
 
 const line = fc.oneof(
   text.map((t) => `data: ${t}`),
@@ -24,7 +27,9 @@ const line = fc.oneof(
 );
 
 /** A body: lines joined by "\n", with or without a last line end. */
-const body = fc.tuple(fc.array(line, { maxLength: 8 }), fc.boolean()).map(([lines, ended]) => lines.join('\n') + (ended ? '\n' : ''));
+const body = fc
+  .tuple(fc.array(line, { maxLength: 8 }), fc.boolean())
+  .map(([lines, ended]) => lines.join('\n') + (ended ? '\n' : ''));
 
 /** The pieces of a whole decoded body, line by line. */
 function piecesOfText(decoded: string): string[] {

@@ -1,6 +1,14 @@
 import { AppException } from '../core/failure';
 import { HttpTimeoutError } from './http_client';
-import { failurePiece, isFailurePiece, pieceOfLine, readReplyPieces, REPLY_LINE_MAX_BYTES, ReplyLineReader, statusFailurePiece } from './reply_stream';
+import {
+  failurePiece,
+  isFailurePiece,
+  pieceOfLine,
+  readReplyPieces,
+  REPLY_LINE_MAX_BYTES,
+  ReplyLineReader,
+  statusFailurePiece,
+} from './reply_stream';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -10,7 +18,11 @@ describe('lines of one body', () => {
     ['two data lines around a blank line, then [DONE]', 'data: 你好\n\ndata: 世界\ndata: [DONE]\n', ['你好', '世界']],
     ['"data:" without its blank', 'data:你好\n', []],
     ['blanks inside a piece', 'data: Hello world, nice to meet you.\n', ['Hello world, nice to meet you.']],
-    ['blanks at the ends of pieces', 'data: Hello world,\ndata:  nice to meet you. \n', ['Hello world,', ' nice to meet you. ']],
+    [
+      'blanks at the ends of pieces',
+      'data: Hello world,\ndata:  nice to meet you. \n',
+      ['Hello world,', ' nice to meet you. '],
+    ],
     ['a piece of blanks only', 'data: Hello\ndata:  \ndata: world\n', ['Hello', ' ', 'world']],
     ['a closing "\\r", and only one of them', 'data: 好\r\ndata: 好\r\r\n', ['好', '好\r']],
     ['an ideographic space and a byte order mark in a piece', 'data: \u3000好\uFEFF\n', ['\u3000好\uFEFF']],
@@ -38,8 +50,8 @@ describe('lines of one body', () => {
   });
 
   it.each([
-    ['the stream\'s own texts', '[错误] 请求超时，请检查网络连接', true],
-    ['a backend\'s own failure text', '[错误] 模型服务暂时不可用，请稍后再试', true],
+    ["the stream's own texts", '[错误] 请求超时，请检查网络连接', true],
+    ["a backend's own failure text", '[错误] 模型服务暂时不可用，请稍后再试', true],
     ['the bare mark', '[错误]', true],
     ['reply text', '你好', false],
     ['the mark inside a piece', '他说[错误]', false],
@@ -97,7 +109,10 @@ describe('a reply that fails while a line is held', () => {
   it('keeps a held line before the time-out text, and drops half a character', () => {
     const reader = new ReplyLineReader();
     const got = [...reader.push(utf8('data: 你好')), ...reader.push(utf8('的').subarray(0, 1))];
-    expect([...got, ...reader.fail(new HttpTimeoutError(120_000))]).toEqual(['你好', '[错误] 请求超时，请检查网络连接']);
+    expect([...got, ...reader.fail(new HttpTimeoutError(120_000))]).toEqual([
+      '你好',
+      '[错误] 请求超时，请检查网络连接',
+    ]);
   });
 });
 
@@ -106,9 +121,21 @@ describe('a line beyond the bound', () => {
 
   it.each<[string, Uint8Array[], string[]]>([
     ['held across chunks', [utf8('data: 前\n'), utf8(`data: ${longText(REPLY_LINE_MAX_BYTES)}`)], ['前', '[错误]']],
-    ['grown one chunk at a time', [utf8('data: 前\ndata: '), ...Array.from({ length: 17 }, () => utf8(longText(1 << 16)))], ['前', '[错误]']],
-    ['complete in one chunk', [utf8(`data: 前\ndata: ${longText(REPLY_LINE_MAX_BYTES)}\ndata: 后\n`)], ['前', '[错误]']],
-    ['at the bound, which is kept', [utf8(`data: ${longText(REPLY_LINE_MAX_BYTES - 6)}\ndata: 后\n`)], [longText(REPLY_LINE_MAX_BYTES - 6), '后']],
+    [
+      'grown one chunk at a time',
+      [utf8('data: 前\ndata: '), ...Array.from({ length: 17 }, () => utf8(longText(1 << 16)))],
+      ['前', '[错误]'],
+    ],
+    [
+      'complete in one chunk',
+      [utf8(`data: 前\ndata: ${longText(REPLY_LINE_MAX_BYTES)}\ndata: 后\n`)],
+      ['前', '[错误]'],
+    ],
+    [
+      'at the bound, which is kept',
+      [utf8(`data: ${longText(REPLY_LINE_MAX_BYTES - 6)}\ndata: 后\n`)],
+      [longText(REPLY_LINE_MAX_BYTES - 6), '后'],
+    ],
   ])('ends the pieces with "[错误]" when %s, the pieces before it kept', (_case, chunks, pieces) => {
     expect(readReplyPieces(chunks)).toEqual(pieces);
   });

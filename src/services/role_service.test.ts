@@ -12,7 +12,13 @@ const role = (id: number, name: string) => ({
   image_url: `/static/roles/${id}.png`,
   created_at: '2025-03-01T08:00:00.000Z',
 });
-const session = { id: 41, title: '林小雨', role_id: 12, created_at: '2025-03-05T10:00:00Z', updated_at: '2025-03-05T10:00:00Z' };
+const session = {
+  id: 41,
+  title: '林小雨',
+  role_id: 12,
+  created_at: '2025-03-05T10:00:00Z',
+  updated_at: '2025-03-05T10:00:00Z',
+};
 const json = jsonReply;
 
 let fake: FakePlatform;
@@ -22,7 +28,6 @@ beforeEach(async () => {
   ({ fake, backend } = await startServiceTest('tok-3'));
 });
 afterEach(() => stopServiceTest(backend));
-
 
 describe('listing roles', () => {
   it('asks with the token and reads the list in order, as UTF-8 whatever the reply declares', async () => {

@@ -21,7 +21,6 @@ beforeEach(async () => {
 });
 afterEach(() => stopServiceTest(backend));
 
-
 describe('listing sessions', () => {
   it('asks with the token and keeps the server order', async () => {
     backend.setScript(() => json([session(3), session(1, '新对话')]));

@@ -10,13 +10,16 @@ beforeEach(async () => {
 });
 afterEach(() => stopServiceTest(backend));
 
-
 // Not valid text in any encoding: the bytes must come back untouched.
 const audio = Uint8Array.from([0x49, 0x44, 0x33, 0x04, 0x00, 0xff, 0xfb, 0x90, 0x00, 0x0a, 0x0d]);
 
 describe('speech synthesis', () => {
   it('posts the sentence and session id without the token and gives the bytes as sent', async () => {
-    backend.setScript(() => ({ headers: { 'Content-Type': 'text/plain; charset=utf-8' }, chunks: [audio.subarray(0, 6), audio.subarray(6)], chunkDelayMs: 10 }));
+    backend.setScript(() => ({
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      chunks: [audio.subarray(0, 6), audio.subarray(6)],
+      chunkDelayMs: 10,
+    }));
     const bytes = await new TTSService().textToSpeechComplete('你好！', 7);
     expect(Array.from(bytes)).toEqual(Array.from(audio));
     const [request] = backend.requests;

@@ -21,7 +21,11 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const json = (value: unknown) => ({ status: 200, headers: { 'Content-Type': 'application/json' }, chunks: [JSON.stringify(value)] });
+const json = (value: unknown) => ({
+  status: 200,
+  headers: { 'Content-Type': 'application/json' },
+  chunks: [JSON.stringify(value)],
+});
 
 const record = (downloadUrl: string, fields: Record<string, unknown> = {}) =>
   VersionInfo.fromJson({ version: '1.1.0', build_number: '2', download_url: downloadUrl, ...fields });
@@ -30,7 +34,9 @@ const record = (downloadUrl: string, fields: Record<string, unknown> = {}) =>
 function watchedService(options?: { now?: () => number }) {
   const service = new VersionUpdateService(options);
   const seen: { isChecking: boolean; downloadProgress: number; error: string | null }[] = [];
-  service.addListener(() => seen.push({ isChecking: service.isChecking, downloadProgress: service.downloadProgress, error: service.error }));
+  service.addListener(() =>
+    seen.push({ isChecking: service.isChecking, downloadProgress: service.downloadProgress, error: service.error }),
+  );
   return { service, seen };
 }
 
@@ -69,10 +75,22 @@ describe('the version check', () => {
   });
 
   it.each([
-    ['a refused status', () => backend.setScript(() => ({ status: 500, chunks: ['{"detail":"x"}'] })), 'Exception: 检查版本失败'],
-    ['a numeric "build_number"', () => backend.setScript(() => json({ has_update: true, version_info: { build_number: 2 } })), /"build_number" is a number/],
+    [
+      'a refused status',
+      () => backend.setScript(() => ({ status: 500, chunks: ['{"detail":"x"}'] })),
+      'Exception: 检查版本失败',
+    ],
+    [
+      'a numeric "build_number"',
+      () => backend.setScript(() => json({ has_update: true, version_info: { build_number: 2 } })),
+      /"build_number" is a number/,
+    ],
     ['a body that is not JSON', () => backend.setScript(() => ({ chunks: ['<html>'] })), /SyntaxError/],
-    ['a JSON reply beyond 8 MiB', () => backend.setScript(() => json({ has_update: false, message: 'x'.repeat(MAX_JSON_REPLY_BYTES) })), /SyntaxError/],
+    [
+      'a JSON reply beyond 8 MiB',
+      () => backend.setScript(() => json({ has_update: false, message: 'x'.repeat(MAX_JSON_REPLY_BYTES) })),
+      /SyntaxError/,
+    ],
     ['a JSON list', () => backend.setScript(() => json([])), /not an object/],
     ['an unreadable package identity', () => (fake.packageInfo.fail = true), /fake package info: unavailable/],
     ['a backend that cannot be reached', () => useBackendUrl('http://127.0.0.1:1'), /ECONNREFUSED/],
@@ -170,7 +188,11 @@ describe('downloading the package', () => {
   const bytes = (length: number, fill: number) => new Uint8Array(length).fill(fill);
 
   it('reports the share received as the chunks arrive, and 1 only once the file is stored', async () => {
-    backend.setScript(() => ({ headers: { 'Content-Length': '100' }, chunks: [bytes(25, 1), bytes(25, 2), bytes(50, 3)], chunkDelayMs: 20 }));
+    backend.setScript(() => ({
+      headers: { 'Content-Length': '100' },
+      chunks: [bytes(25, 1), bytes(25, 2), bytes(50, 3)],
+      chunkDelayMs: 20,
+    }));
     const { service, seen } = watchedService();
     const stored: boolean[] = [];
     service.addListener(() => stored.push(fake.temp.files.has(PACKAGE_PATH)));
@@ -190,7 +212,11 @@ describe('downloading the package', () => {
   });
 
   it('notifies at most once per whole percent, however small the chunks', async () => {
-    backend.setScript(() => ({ headers: { 'Content-Length': '1000' }, chunks: Array.from({ length: 250 }, () => bytes(4, 7)), chunkDelayMs: 2 }));
+    backend.setScript(() => ({
+      headers: { 'Content-Length': '1000' },
+      chunks: Array.from({ length: 250 }, () => bytes(4, 7)),
+      chunkDelayMs: 2,
+    }));
     const { service, seen } = watchedService();
     await service.downloadUpdate(record(`${backend.url}/pkg`));
     const percents = seen.map((s) => wholePercent(s.downloadProgress));
@@ -243,7 +269,9 @@ describe('downloading the package', () => {
     ['a length that is no number', { 'Content-Length': 'many' }],
     ['a zero length', { 'Content-Length': '0' }],
   ])('stays at 0 until the file is stored when the reply declares %s', async (_case, headers) => {
-    installPlatform(createFakePlatform({ http: inProcessHttp({ headers, chunks: [bytes(10, 1), bytes(10, 2)] }) }).platform);
+    installPlatform(
+      createFakePlatform({ http: inProcessHttp({ headers, chunks: [bytes(10, 1), bytes(10, 2)] }) }).platform,
+    );
     const { service, seen } = watchedService();
     await service.downloadUpdate(record('https://api.example.com/pkg'));
     expect(seen.map((s) => s.downloadProgress)).toEqual([0, 1]);
@@ -256,9 +284,24 @@ describe('downloading the package', () => {
     ['an HTTPS package behind an HTTPS backend', 'HTTPS://api.example.com', 'HTTPS://cdn.example.com/qiyu.apk', null],
     ['an http package behind an http backend', 'http://127.0.0.1:8000', 'http://cdn.example.com/qiyu.apk', null],
     ['an https package behind an http backend', 'http://127.0.0.1:8000', 'https://cdn.example.com/qiyu.apk', null],
-    ['an http package behind an https backend', 'https://api.example.com', 'http://cdn.example.com/qiyu.apk', NOT_HTTPS],
-    ['an HTTP package behind an https backend', 'https://api.example.com', 'HTTP://cdn.example.com/qiyu.apk', NOT_HTTPS],
-    ['an http package from the https backend itself', 'https://api.example.com', 'http://api.example.com/qiyu.apk', NOT_HTTPS],
+    [
+      'an http package behind an https backend',
+      'https://api.example.com',
+      'http://cdn.example.com/qiyu.apk',
+      NOT_HTTPS,
+    ],
+    [
+      'an HTTP package behind an https backend',
+      'https://api.example.com',
+      'HTTP://cdn.example.com/qiyu.apk',
+      NOT_HTTPS,
+    ],
+    [
+      'an http package from the https backend itself',
+      'https://api.example.com',
+      'http://api.example.com/qiyu.apk',
+      NOT_HTTPS,
+    ],
     ['a relative address', 'https://api.example.com', '/api/version/download/qiyu.apk', NOT_HTTP],
     ['an address after a blank', 'https://api.example.com', ' https://cdn.example.com/qiyu.apk', NOT_HTTP],
   ])('takes %s (refusal: %s)', async (_case, base, url, refusal) => {
@@ -279,8 +322,18 @@ describe('downloading the package', () => {
 
   // Two addresses without an origin (user info in them) are not one and the same backend.
   it.each([
-    ['an https package from the https backend itself', 'https://api.example.com', 'https://api.example.com:443/api/version/download/qiyu.apk', 'Bearer tok-1'],
-    ['a package and a backend that both have no origin', 'https://ops@api.example.com', 'https://api.example.com@evil.example/qiyu.apk', undefined],
+    [
+      'an https package from the https backend itself',
+      'https://api.example.com',
+      'https://api.example.com:443/api/version/download/qiyu.apk',
+      'Bearer tok-1',
+    ],
+    [
+      'a package and a backend that both have no origin',
+      'https://ops@api.example.com',
+      'https://api.example.com@evil.example/qiyu.apk',
+      undefined,
+    ],
   ])('sends the token with %s: %s', async (_case, base, url, authorization) => {
     const http = inProcessHttp({ chunks: [bytes(3, 7)] });
     const withToken = createFakePlatform({ http });
@@ -312,7 +365,11 @@ describe('downloading the package', () => {
   });
 
   it('fails when the connection breaks off mid-body, falls back to 0 and stores nothing', async () => {
-    const breaking = await startScriptedBackend(() => ({ headers: { 'Content-Length': '100' }, chunks: [bytes(50, 1)], neverEnd: true }));
+    const breaking = await startScriptedBackend(() => ({
+      headers: { 'Content-Length': '100' },
+      chunks: [bytes(50, 1)],
+      neverEnd: true,
+    }));
     const { service, seen } = watchedService();
     const download = service.downloadUpdate(record(`${breaking.url}/pkg`));
     while (service.downloadProgress < 0.5) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -368,7 +425,11 @@ describe('handing the package to the installer', () => {
 
   it.each([
     ['the launcher cannot open the file', () => (fake.launcher.canOpenResult = false), 'Exception: 无法打开安装包'],
-    ['opening fails', () => (fake.launcher.failOpen = true), 'Error: fake launcher: cannot open file:///tmp/cache/update.apk'],
+    [
+      'opening fails',
+      () => (fake.launcher.failOpen = true),
+      'Error: fake launcher: cannot open file:///tmp/cache/update.apk',
+    ],
   ])('fails with "安装失败" when %s, keeping the cause without notifying', async (_case, arrange, error) => {
     arrange();
     const { service, seen } = watchedService();

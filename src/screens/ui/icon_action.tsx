@@ -39,9 +39,12 @@ export function IconAction({ icon, label, onPress, color }: IconActionProps) {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(run, ms);
   };
-  useEffect(() => () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   const show = () => box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   const hide = () => {
@@ -76,7 +79,12 @@ export function IconAction({ icon, label, onPress, color }: IconActionProps) {
             onLayout={(event: LayoutChangeEvent) => setTipWidth(event.nativeEvent.layout.width)}
             style={[
               styles.tip,
-              { backgroundColor: theme.colors.onSurface, borderRadius: theme.roundness, top: anchor.y + anchor.height, left },
+              {
+                backgroundColor: theme.colors.onSurface,
+                borderRadius: theme.roundness,
+                top: anchor.y + anchor.height,
+                left,
+              },
               tipWidth === null && styles.measuring,
             ]}
           >
