@@ -42,8 +42,8 @@ export const LIGHT_COLORS: MD3Theme['colors'] = {
     level2: '#eceef4',
     level3: '#e6e8ee',
     level4: '#e6e8ee',
-    level5: '#e1e2e8',
-  },
+    level5: '#e1e2e8'
+  }
 };
 
 export const DARK_COLORS: MD3Theme['colors'] = {
@@ -85,6 +85,6 @@ export const DARK_COLORS: MD3Theme['colors'] = {
     level2: '#1d2024',
     level3: '#272a2f',
     level4: '#272a2f',
-    level5: '#32353a',
-  },
+    level5: '#32353a'
+  }
 };
