@@ -34,6 +34,7 @@ module.exports = {
     'src/providers/session_provider.ts',
     'src/providers/speech_queue.ts',
     'src/providers/chat_provider.ts',
+    'src/providers/speech_pipeline.ts',
   ],
   // The machine is shared: four test processes at a time.
   concurrency: 4,
