@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { runAfterNextFrame } from '../core/after_frame';
 import { MaterialIcons } from '../core/icons';
 import { showNotice } from '../core/notice_host';
 import { replacePage, usePage, usePageRequests } from '../core/page_stack';
+import { useSingleRun } from '../core/single_run';
 import type { Role } from '../models/role';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { RoleProvider } from '../providers/role_provider';
@@ -55,9 +56,6 @@ export function RoleSelectionScreen() {
   const requests = usePageRequests();
   const roleProvider = useHolder('role');
   const sessionProvider = useHolderLookup('session');
-  // One start at a time: the buttons stay enabled, so a second press must not open a second chat.
-  const starting = useRef(false);
-
   // Every opening fetches the list again, once the first frame shows what is already known.
   useEffect(() => {
     runAfterNextFrame(() => {
@@ -65,27 +63,20 @@ export function RoleSelectionScreen() {
     });
   }, [page, roleProvider]);
 
-  const _startChatWithRole = useCallback(
-    async (role: Role) => {
-      if (starting.current) return;
-      starting.current = true;
-      try {
-        const ticket = requests.begin();
-        const session = await roleProvider.startChatWithRole(role.id);
-        if (!session) throw new Error('no session');
-        // The server has opened the session, so it becomes current even if the user went back
-        // (not after a logout: the role holder then gives none).
-        sessionProvider.switchSession(session);
-        if (ticket.isCurrent()) replacePage(page, 'Chat');
-        // Stays held: this page is on its way out.
-      } catch {
-        starting.current = false;
-        showNotice(page, '与角色对话失败');
-      }
-    },
-    [page, requests, roleProvider, sessionProvider],
-  );
-  const onStart = useCallback((role: Role) => void _startChatWithRole(role), [_startChatWithRole]);
+  // One start at a time: the buttons stay enabled, so a second press must not open a second chat.
+  const onStart = useSingleRun(async (role: Role) => {
+    try {
+      const ticket = requests.begin();
+      const session = await roleProvider.startChatWithRole(role.id);
+      if (!session) throw new Error('no session');
+      // The server has opened the session, so it becomes current even if the user went back
+      // (not after a logout: the role holder then gives none).
+      sessionProvider.switchSession(session);
+      if (ticket.isCurrent()) replacePage(page, 'Chat');
+    } catch {
+      showNotice(page, '与角色对话失败');
+    }
+  });
 
   let body;
   if (roleProvider.isLoading) body = <LoadingView />;
