@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { assetPath, fullGlyphMap, ICON_FONTS, type IconFont } from '../scripts/write_icon_fonts';
+import { assetPath, fullFontPath, fullGlyphMap, ICON_FONTS, type IconFont } from '../scripts/write_icon_fonts';
 import { MATERIAL_ICON_GLYPHS, PAPER_ICON_GLYPHS } from '../src/core/icon_glyphs';
 import { PHONE } from '../test/browser/viewport';
 import { launchBrowser } from './app_browser';
@@ -11,17 +10,6 @@ import { browserTestsSkipped } from '../test/browser/environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
-const FULL_FONTS = join(
-  __dirname,
-  '..',
-  'node_modules',
-  '@expo',
-  'vector-icons',
-  'build',
-  'vendor',
-  'react-native-vector-icons',
-  'Fonts',
-);
 const SHIPPED: Record<IconFont['family'], Record<string, number>> = {
   MaterialIcons: MATERIAL_ICON_GLYPHS,
   MaterialCommunityIcons: PAPER_ICON_GLYPHS,
@@ -59,7 +47,7 @@ describeBrowser('the cut icon fonts', () => {
         await page.evaluate('document.fonts.load("24px icons")');
         return page.screenshot({ fullPage: true });
       };
-      const whole = await draw(readFileSync(join(FULL_FONTS, `${family}.ttf`)));
+      const whole = await draw(readFileSync(fullFontPath(font)));
       const cut = await draw(readFileSync(assetPath(font)));
       await page.close();
       expect(cut.equals(whole)).toBe(true);

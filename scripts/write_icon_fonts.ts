@@ -51,6 +51,9 @@ export const ICON_FONTS: readonly IconFont[] = [
 
 export const assetPath = (font: IconFont) => join(ROOT, 'assets', 'fonts', font.asset);
 
+/** The whole font in @expo/vector-icons that `font` is cut from. */
+export const fullFontPath = (font: IconFont) => join(VECTOR_ICONS, 'Fonts', `${font.family}.ttf`);
+
 export function fullGlyphMap(font: IconFont): Record<string, number> {
   return JSON.parse(readFileSync(join(VECTOR_ICONS, 'glyphmaps', `${font.family}.json`), 'utf8')) as Record<
     string,
@@ -86,7 +89,7 @@ async function main(): Promise<void> {
   const maps = [];
   for (const font of ICON_FONTS) {
     const glyphs = glyphsOf(font, font.names());
-    const full = readFileSync(join(VECTOR_ICONS, 'Fonts', `${font.family}.ttf`));
+    const full = readFileSync(fullFontPath(font));
     // The icons' ligature names stay too (their letters, and the ligatures to the kept glyphs
     // only): FreeType's auto-hinter styles a glyph by what reaches it, and without them it would
     // draw small icons a pixel apart from the full font's.
