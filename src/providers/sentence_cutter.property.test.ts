@@ -64,7 +64,9 @@ describe('the sentence cutter', () => {
           at = end;
         }
         for (let i = at; i < buffer.length; i += 1) expect(endsSentence(buffer, i, final)).toBe(false);
-        expect(codePoints(rest)).toBeLessThanOrEqual(BOUND);
+        // A point held for the next piece waits beside its digit, past the bound if need be.
+        const heldPoint = !final && rest.endsWith('.') && isDigit(rest.at(-2));
+        expect(codePoints(rest)).toBeLessThanOrEqual(heldPoint ? BOUND + 1 : BOUND);
       }),
       { numRuns: RUNS },
     );

@@ -1,15 +1,21 @@
 import { cutSentences, MAX_SENTENCE_LENGTH, SENTENCE_DELIMITERS } from './sentence_cutter';
 
-/** The sentences of a reply that arrives as `pieces`, cut as the speech pipeline cuts them. */
-function sentencesOfReply(pieces: string[]): string[] {
+/** The sentences and the held rest of a reply still arriving as `pieces`, cut as the speech pipeline cuts them. */
+function cutPieceByPiece(pieces: string[], maxLength = MAX_SENTENCE_LENGTH) {
   const sentences: string[] = [];
   let rest = '';
   let scanned = 0;
   for (const piece of pieces) {
-    const cut = cutSentences(rest + piece, { scanFrom: scanned });
+    const cut = cutSentences(rest + piece, { scanFrom: scanned, maxLength });
     sentences.push(...cut.sentences);
     ({ rest, scanned } = cut);
   }
+  return { sentences, rest };
+}
+
+/** The sentences of a whole reply that arrived as `pieces`. */
+function sentencesOfReply(pieces: string[]): string[] {
+  const { sentences, rest } = cutPieceByPiece(pieces);
   return [...sentences, ...cutSentences(rest, { final: true }).sentences];
 }
 
@@ -58,10 +64,13 @@ describe('cutting sentences', () => {
     expect(cutSentences('价格是3.', { final: true })).toEqual({ sentences: ['价格是3.'], rest: '', scanned: 0 });
   });
 
-  it('gives the same sentences piece by piece as for the whole text', () => {
-    const pieces = ['你好', '！今天', '天气不错。我们', '去公园吧～', '走', '？'];
-    const whole = cutSentences(pieces.join(''));
-    expect(sentencesOfReply(pieces)).toEqual(whole.sentences);
+  it.each([
+    ['a reply in pieces', ['你好', '！今天', '天气不错。我们', '去公园吧～', '走', '？'], MAX_SENTENCE_LENGTH],
+    // The bound falls between the last digit and its held point.
+    ['a held point just past the bound', [' ', ' 7.3.3\u00007.', ''], 7],
+  ])('gives the same sentences piece by piece as for the whole text: %s', (_case, pieces, maxLength) => {
+    const whole = cutSentences(pieces.join(''), { maxLength });
+    expect(cutPieceByPiece(pieces, maxLength)).toEqual({ sentences: whole.sentences, rest: whole.rest });
   });
 });
 
@@ -78,6 +87,7 @@ describe('sentences of a whole reply', () => {
     ['"3." at the end of the reply', ['答案是3.'], ['答案是3.']],
     ['"3." followed by a word', ['第3.', '下一句。'], ['第3.', '下一句。']],
     ['several points in one number', ['版本1.2.3发布了。'], ['版本1.2.3发布了。']],
+    ['a number whose point comes just past the bound', [`${long(499)}7.`, '5元。'], [`${long(499)}7`, '.5元。']],
     ['600 characters without a soft break', [long(599), '。'], [long(500), `${long(99)}。`]],
     ['600 characters with soft breaks', [withBreaks], [`${long(295)}，${long(200)}，`, `${long(102)}。`]],
     ['600 characters of words', [english], ['word '.repeat(100), `${'word '.repeat(20)}.`]],

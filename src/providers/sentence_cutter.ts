@@ -30,7 +30,10 @@ export interface CutOptions {
 export interface CutSentences {
   /** Complete sentences in order, each ending with its delimiter or cut at a soft break. */
   sentences: string[];
-  /** The unfinished text after the last cut, possibly empty; always empty when final. */
+  /**
+   * The unfinished text after the last cut, possibly empty; always empty when final. At most
+   * `maxLength` code points, and one more when it ends with a held point.
+   */
   rest: string;
   /** How much of `rest` needs no second look when more text arrives. */
   scanned: number;
@@ -94,7 +97,10 @@ export function cutSentences(buffer: string, options: CutOptions = {}): CutSente
     if (last !== '') sentences.push(last);
     start = i + 1;
   }
-  let rest = cutLong(start === 0 ? buffer : buffer.slice(start), maxLength, sentences);
+  // A held point stays beside its digit, out of the length rule: cut off from it, it would pass
+  // for the start of a sentence once the next piece comes.
+  const tail = held ? buffer.length - 1 : buffer.length;
+  let rest = cutLong(buffer.slice(start, tail), maxLength, sentences) + buffer.slice(tail);
   if (final) {
     if (rest !== '') sentences.push(rest);
     rest = '';
