@@ -1,9 +1,10 @@
 import { failureText } from '../core/failure';
+import { leadingWhiteSpaceLength, trimWhiteSpace } from './white_space';
 
 /** The reply body: UTF-8 lines separated by "\n"; each "data: " line carries one text piece. */
 
 const DATA_PREFIX = 'data: ';
-const DONE_PIECE = '[DONE]';
+const DONE_LINE = 'data: [DONE]';
 const FAILURE_MARK = '[错误]';
 
 /** The texts the reply stream produces on its own; they begin with "[错误]" like every failure. */
@@ -31,14 +32,17 @@ export function isFailurePiece(piece: string): boolean {
 }
 
 /**
- * The piece one line carries, or null for an empty piece, "[DONE]" and any other line. Only the
- * framing goes: "data: " and a "\r" before the line end. Blanks of the piece are its text.
+ * The piece one line carries, or null for an empty piece, "data: [DONE]" and any other line.
+ * White space around the line does not hide "data: " or "[DONE]"; of the line, only the framing
+ * goes: the white space before "data: ", "data: " itself and a "\r" before the line end. Blanks
+ * of the piece, at its ends too, are its text.
  */
 export function pieceOfLine(line: string): string | null {
-  if (!line.startsWith(DATA_PREFIX)) return null;
+  const start = leadingWhiteSpaceLength(line);
+  if (!line.startsWith(DATA_PREFIX, start) || trimWhiteSpace(line) === DONE_LINE) return null;
   const end = line.endsWith('\r') ? line.length - 1 : line.length;
-  const piece = line.slice(DATA_PREFIX.length, end);
-  return piece === '' || piece === DONE_PIECE ? null : piece;
+  const piece = line.slice(start + DATA_PREFIX.length, end);
+  return piece === '' ? null : piece;
 }
 
 /**

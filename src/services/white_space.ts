@@ -19,11 +19,17 @@ export function isWhiteSpaceUnit(code: number): boolean {
   );
 }
 
+/** How many UTF-16 code units of white space `text` begins with. */
+export function leadingWhiteSpaceLength(text: string): number {
+  let length = 0;
+  while (length < text.length && isWhiteSpaceUnit(text.charCodeAt(length))) length += 1;
+  return length;
+}
+
 /** `text` without white space at either end. */
 export function trimWhiteSpace(text: string): string {
-  let start = 0;
+  const start = leadingWhiteSpaceLength(text);
   let end = text.length;
-  while (start < end && isWhiteSpaceUnit(text.charCodeAt(start))) start += 1;
   while (end > start && isWhiteSpaceUnit(text.charCodeAt(end - 1))) end -= 1;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
