@@ -4,7 +4,7 @@ import { failureText } from '../core/failure';
 import { isJsonObject } from '../core/json_reader';
 import { callEndpoint, endpointRequest } from './backend_call';
 import { decodeJson, HttpTimeoutError, openStream, type HttpStream } from './http_client';
-import { ReplyLineReader, statusFailurePiece } from './reply_stream';
+import { failurePiece, readReplyBody, statusFailurePiece } from './reply_stream';
 
 /**
  * A reply that sends no byte for this long has gone: it ends like a time-out. Android's HTTP
@@ -98,7 +98,6 @@ export class ChatService {
       }
     };
     let http: HttpStream | null = null;
-    const reader = new ReplyLineReader();
     const letGo = () => listening.abort.abort();
     try {
       const request = await endpointRequest(endpoints.streamChat, {
@@ -116,24 +115,16 @@ export class ChatService {
         await http.cancel();
         deliver([refusal]);
       } else {
-        for (;;) {
-          const chunk = await withinIdleBound(http.read(), letGo);
-          if (listening.cancelled) return;
-          if (chunk === null) {
-            deliver(reader.finish());
-            break;
-          }
-          deliver(reader.push(chunk));
-          if (reader.ended) {
-            await http.cancel();
-            break;
-          }
-        }
+        const body = http;
+        await readReplyBody(
+          { read: () => withinIdleBound(body.read(), letGo), cancel: () => body.cancel() },
+          { deliver, cancelled: () => listening.cancelled },
+        );
       }
     } catch (error) {
       if (listening.cancelled) return;
       await http?.cancel().catch(() => undefined);
-      deliver(reader.fail(error));
+      deliver([failurePiece(error)]);
     }
     if (!listening.cancelled) call(() => handlers.onDone());
   }

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { pieceOfLine, readReplyPieces } from './reply_stream';
+import { replyPieces } from '../../test/reply_body';
+import { pieceOfLine } from './reply_stream';
 
 /**
  * The network may cut a reply body anywhere: between lines, inside a line, inside the "data: "
@@ -46,23 +47,23 @@ function chunked(bytes: Uint8Array, cuts: number[]): Uint8Array[] {
 const cuts = fc.array(fc.nat(), { maxLength: 12 });
 
 describe('the reply stream parser, however the body is cut into chunks', () => {
-  it('gives the pieces of the whole body, line by line', () => {
-    fc.assert(
-      fc.property(body, cuts, (text, at) => {
+  it('gives the pieces of the whole body, line by line', async () => {
+    await fc.assert(
+      fc.asyncProperty(body, cuts, async (text, at) => {
         const bytes = utf8(text);
         const decoded = new TextDecoder().decode(bytes);
-        expect(readReplyPieces(chunked(bytes, at))).toEqual(piecesOfText(decoded));
+        expect(await replyPieces(chunked(bytes, at))).toEqual(piecesOfText(decoded));
       }),
       { numRuns: RUNS },
     );
   });
 
-  it('gives the same pieces when every byte is a chunk of its own', () => {
-    fc.assert(
-      fc.property(body, (text) => {
+  it('gives the same pieces when every byte is a chunk of its own', async () => {
+    await fc.assert(
+      fc.asyncProperty(body, async (text) => {
         const bytes = utf8(text);
         const single = [...bytes].map((byte) => Uint8Array.of(byte));
-        expect(readReplyPieces(single)).toEqual(readReplyPieces([bytes]));
+        expect(await replyPieces(single)).toEqual(await replyPieces([bytes]));
       }),
       { numRuns: RUNS },
     );
@@ -72,13 +73,13 @@ describe('the reply stream parser, however the body is cut into chunks', () => {
   // on the cuts; what gets out is always the pieces of a beginning of that text, read as a body
   // of its own, so that a line held when the failure comes is kept too. A body that ends inside a
   // character fails the same way.
-  it('ends with "[错误]" at bytes that are not UTF-8, after the pieces of a beginning of the text before them', () => {
+  it('ends with "[错误]" at bytes that are not UTF-8, after the pieces of a beginning of the text before them', async () => {
     const bad = fc.constantFrom([0xff], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xe4, 0xbd]);
-    fc.assert(
-      fc.property(body, bad, fc.option(body), cuts, (front, badBytes, back, at) => {
+    await fc.assert(
+      fc.asyncProperty(body, bad, fc.option(body), cuts, async (front, badBytes, back, at) => {
         const after = back === null ? [] : utf8(`\n${back}`);
         const bytes = Uint8Array.from([...utf8(front), ...badBytes, ...after]);
-        const pieces = readReplyPieces(chunked(bytes, at));
+        const pieces = await replyPieces(chunked(bytes, at));
         expect(pieces[pieces.length - 1]).toBe('[错误]');
         // The decoder drops a byte order mark at the start of the body, as it does for a whole body.
         const characters = [...new TextDecoder().decode(utf8(front))];

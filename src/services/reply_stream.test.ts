@@ -1,14 +1,7 @@
+import { readBody, replyPieces } from '../../test/reply_body';
 import { AppException } from '../core/failure';
 import { HttpTimeoutError } from './http_client';
-import {
-  failurePiece,
-  isFailurePiece,
-  pieceOfLine,
-  readReplyPieces,
-  REPLY_LINE_MAX_BYTES,
-  ReplyLineReader,
-  statusFailurePiece,
-} from './reply_stream';
+import { failurePiece, isFailurePiece, pieceOfLine, REPLY_LINE_MAX_BYTES, statusFailurePiece } from './reply_stream';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -37,8 +30,8 @@ describe('lines of one body', () => {
     ['a last line without "\\n" but with "\\r"', 'data: 一\r', ['一']],
     ['an empty body', '', []],
     ['lines ended by "\\r\\n"', 'data: 一\r\n\r\ndata: 二\r\n', ['一', '二']],
-  ])('%s', (_case, body, pieces) => {
-    expect(readReplyPieces([utf8(body)])).toEqual(pieces);
+  ])('%s', async (_case, body, pieces) => {
+    expect(await replyPieces([utf8(body)])).toEqual(pieces);
   });
 
   it.each([
@@ -70,20 +63,20 @@ describe('chunk boundaries', () => {
   const body = utf8('data: 你好，世界😀\r\ndata: 第二行\n');
   const whole = ['你好，世界😀', '第二行'];
 
-  it.each(Array.from({ length: body.length - 1 }, (_, i) => i + 1))('a cut after byte %i changes nothing', (cut) => {
-    expect(readReplyPieces([body.subarray(0, cut), body.subarray(cut)])).toEqual(whole);
+  it.each(Array.from({ length: body.length - 1 }, (_, i) => i + 1))(
+    'a cut after byte %i changes nothing',
+    async (cut) => {
+      expect(await replyPieces([body.subarray(0, cut), body.subarray(cut)])).toEqual(whole);
+    },
+  );
+
+  it('one byte per chunk gives the same pieces', async () => {
+    expect(await replyPieces(Array.from(body, (value) => bytes(value)))).toEqual(whole);
   });
 
-  it('one byte per chunk gives the same pieces', () => {
-    expect(readReplyPieces(Array.from(body, (value) => bytes(value)))).toEqual(whole);
-  });
-
-  it('hands a piece over as soon as its line is complete', () => {
-    const reader = new ReplyLineReader();
-    expect(reader.push(utf8('data: 一\ndata: 二'))).toEqual(['一']);
-    expect(reader.push(utf8('三\n'))).toEqual(['二三']);
-    expect(reader.push(utf8('data: 四'))).toEqual([]);
-    expect(reader.finish()).toEqual(['四']);
+  it('hands a piece over as soon as its line is complete', async () => {
+    const { deliveries } = await readBody([utf8('data: 一\ndata: 二'), utf8('三\n'), utf8('data: 四')]);
+    expect(deliveries).toEqual([['一'], ['二三'], [], ['四']]);
   });
 });
 
@@ -94,8 +87,8 @@ describe('bytes that are not UTF-8', () => {
     ['an overlong form', [utf8('data: '), bytes(0xc0, 0xaf, 0x0a)], ['[错误]']],
     ['a body that ends inside a character', [utf8('data: 好\n'), utf8('data: 好').subarray(0, 8)], ['好', '[错误]']],
     ['a bad byte after a held line', [utf8('data: 第一句\ndata: 好'), bytes(0xff)], ['第一句', '好', '[错误]']],
-  ])('%s end the pieces with "[错误]"', (_case, chunks, pieces) => {
-    expect(readReplyPieces(chunks)).toEqual(pieces);
+  ])('%s end the pieces with "[错误]"', async (_case, chunks, pieces) => {
+    expect(await replyPieces(chunks)).toEqual(pieces);
   });
 });
 
@@ -105,19 +98,17 @@ describe('a reply that fails while a line is held', () => {
     ['a held data line with "\\r"', ['data: 第一句\n', 'data: 好\r'], ['第一句', '好', '[错误]']],
     ['a held prefix without text', ['data: 第一句\n', 'data: '], ['第一句', '[错误]']],
     ['a line cut inside its prefix', ['data: 第一句\n', 'dat'], ['第一句', '[错误]']],
-  ])('%s', (_case, chunks, pieces) => {
-    const reader = new ReplyLineReader();
-    const got = chunks.flatMap((chunk) => reader.push(utf8(chunk)));
-    expect([...got, ...reader.fail(new TypeError('fetch failed'))]).toEqual(pieces);
+  ])('%s', async (_case, chunks, pieces) => {
+    expect(await replyPieces(chunks.map(utf8), new TypeError('fetch failed'))).toEqual(pieces);
   });
 
-  it('keeps a held line before the time-out text, and drops half a character', () => {
-    const reader = new ReplyLineReader();
-    const got = [...reader.push(utf8('data: 你好')), ...reader.push(utf8('的').subarray(0, 1))];
-    expect([...got, ...reader.fail(new HttpTimeoutError(120_000))]).toEqual([
-      '你好',
-      '[错误] 请求超时，请检查网络连接',
-    ]);
+  it('keeps a held line before the time-out text, drops half a character, and lets the connection go', async () => {
+    const read = await readBody([utf8('data: 你好'), utf8('的').subarray(0, 1)], new HttpTimeoutError(120_000));
+    expect(read).toEqual({
+      deliveries: [[], [], ['你好', '[错误] 请求超时，请检查网络连接']],
+      unread: 0,
+      cancelled: true,
+    });
   });
 });
 
@@ -141,14 +132,13 @@ describe('a line beyond the bound', () => {
       [utf8(`data: ${longText(REPLY_LINE_MAX_BYTES - 6)}\ndata: 后\n`)],
       [longText(REPLY_LINE_MAX_BYTES - 6), '后'],
     ],
-  ])('ends the pieces with "[错误]" when %s, the pieces before it kept', (_case, chunks, pieces) => {
-    expect(readReplyPieces(chunks)).toEqual(pieces);
+  ])('ends the pieces with "[错误]" when %s, the pieces before it kept', async (_case, chunks, pieces) => {
+    expect(await replyPieces(chunks)).toEqual(pieces);
   });
 
-  it('reads nothing more once the bound has been passed', () => {
-    const reader = new ReplyLineReader();
-    reader.push(utf8(`data: ${longText(REPLY_LINE_MAX_BYTES)}`));
-    expect([reader.ended, reader.push(utf8('\ndata: 后\n'))]).toEqual([true, []]);
+  it('reads nothing more once the bound has been passed, and lets the connection go', async () => {
+    const read = await readBody([utf8(`data: ${longText(REPLY_LINE_MAX_BYTES)}`), utf8('\ndata: 后\n')]);
+    expect(read).toEqual({ deliveries: [['[错误]']], unread: 1, cancelled: true });
   });
 });
 

@@ -59,7 +59,7 @@ const LINE_END = 0x0a;
  * body or at a failure. Bytes that are not UTF-8 make `push` or `finish` throw; a line beyond
  * the bound ends the pieces with "[错误]" and sets `ended`.
  */
-export class ReplyLineReader {
+class ReplyLineReader {
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
   /** Text after the last "\n" so far; it never holds a "\n" itself. */
   private _unfinished = '';
@@ -133,18 +133,45 @@ export class ReplyLineReader {
   }
 }
 
-/** All pieces of a whole body given as chunks; a failure ends them with its text. */
-export function readReplyPieces(chunks: Iterable<Uint8Array>): string[] {
+/** A reply body as it arrives. */
+export interface ReplyBody {
+  /** The next chunk, or null at the end of the body. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading and lets the connection go. */
+  cancel(): Promise<void>;
+}
+
+export interface PieceListener {
+  /** The pieces of one chunk, in order, as soon as the chunk is in. */
+  deliver(pieces: readonly string[]): void;
+  /** The listener has gone: nothing more is read or delivered. */
+  cancelled(): boolean;
+}
+
+/**
+ * Reads a reply body to its end, line by line, handing on the pieces as they arrive. A failure
+ * of the body, bytes that are not UTF-8 and a line beyond the bound end the pieces with their
+ * "[错误]" text and let the connection go; it never throws.
+ */
+export async function readReplyBody(body: ReplyBody, listener: PieceListener): Promise<void> {
   const reader = new ReplyLineReader();
-  const pieces: string[] = [];
   try {
-    for (const chunk of chunks) {
-      pieces.push(...reader.push(chunk));
-      if (reader.ended) return pieces;
+    for (;;) {
+      const chunk = await body.read();
+      if (listener.cancelled()) return;
+      if (chunk === null) {
+        listener.deliver(reader.finish());
+        return;
+      }
+      listener.deliver(reader.push(chunk));
+      if (reader.ended) {
+        await body.cancel();
+        return;
+      }
     }
-    pieces.push(...reader.finish());
   } catch (error) {
-    pieces.push(...reader.fail(error));
+    if (listener.cancelled()) return;
+    await body.cancel().catch(() => undefined);
+    listener.deliver(reader.fail(error));
   }
-  return pieces;
 }
