@@ -126,6 +126,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // A test waits through until() of test/waiting.ts, which gives up in time and says what it
+    // waited for. A loop of its own that awaits runs until Jest gives up, or for ever; a counted
+    // one (`i < n`) ends by itself.
+    files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}', 'e2e/**/*.ts', 'server/test/**/*.ts'],
+    ignores: ['test/waiting.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: ':matches(WhileStatement, DoWhileStatement, ForOfStatement[await=true]):has(AwaitExpression)',
+          message: 'Wait with until() from test/waiting.ts: a loop that awaits has no deadline.',
+        },
+        {
+          selector:
+            'ForStatement:has(AwaitExpression):not([test.type="BinaryExpression"][test.operator=/^[<>]=?$/][update])',
+          message: 'Wait with until() from test/waiting.ts: only a counted loop (`i < n`) may await.',
+        },
+      ],
+    },
+  },
+  {
     // The configs at the root are CommonJS run by Node.
     files: ['*.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { PHONE } from '../test/browser/viewport';
+import type { UntilOptions } from '../test/waiting';
+
+/** How `until` waits on a page: each look is a round trip to the browser, and pages take longer. */
+export const PAGE_WAIT: UntilOptions = { timeoutMs: 10_000, intervalMs: 50 };
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { apiUrl } from './app_browser';
+import { until } from '../test/waiting';
 
 /** A mobile number no earlier test has used (the backend keeps its accounts for the whole run). */
 export function newPhone(): string {
@@ -20,13 +21,17 @@ async function post(path: string, body: object, token?: string): Promise<{ statu
 /** The newest SMS code the backend wrote to its log for this number and purpose. */
 export async function smsCodeFromLog(phone: string, purpose: 'register' | 'reset_password'): Promise<string> {
   const pattern = new RegExp(`SMS code for ${phone} \\(${purpose}\\): (\\d{6})`, 'g');
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const log = readFileSync(process.env.E2E_SERVER_LOG ?? '', 'utf8');
-    const codes = [...log.matchAll(pattern)].map((match) => match[1]);
-    if (codes.length > 0) return codes[codes.length - 1];
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no SMS code for ${phone} (${purpose}) in the backend's log`);
+  let codes: string[] = [];
+  await until(
+    () => {
+      const log = readFileSync(process.env.E2E_SERVER_LOG ?? '', 'utf8');
+      codes = [...log.matchAll(pattern)].map((match) => match[1]);
+      return codes.length > 0;
+    },
+    `an SMS code for ${phone} (${purpose}) in the backend's log`,
+    { intervalMs: 100 },
+  );
+  return codes[codes.length - 1];
 }
 
 /** Registers and logs in a new account through the backend's API; gives its token. */

@@ -1,9 +1,9 @@
 import type { Browser, Route } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
+import { apiUrl, launchBrowser, newAppContext, openApp, PAGE_WAIT, postponedUpdate, shown } from './app_browser';
 import { registeredUser } from './backend_api';
 import { browserTestsSkipped } from '../test/browser/environment';
-import { pollUntil } from './polling';
+import { until } from '../test/waiting';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
@@ -47,10 +47,14 @@ describeBrowser('a conversation in the browser', () => {
     // The reply grows while it streams: sample its length until the emotion card ends it.
     const lengths = new Set<number>();
     const emotion = page.getByText(EMOTIONS);
-    while ((await emotion.count()) === 0) {
-      lengths.add((await page.evaluate(() => document.body.innerText)).length);
-      await page.waitForTimeout(30);
-    }
+    await until(
+      async () => {
+        lengths.add((await page.evaluate(() => document.body.innerText)).length);
+        return (await emotion.count()) > 0;
+      },
+      'the emotion card after the reply',
+      { timeoutMs: 20_000, intervalMs: 30 },
+    );
     expect(lengths.size).toBeGreaterThan(3);
 
     // Speech outlasts the stream; the badge stops it.
@@ -107,21 +111,32 @@ describeBrowser('a conversation in the browser', () => {
     );
     await shown(page, 'Hello world, nice to meet you. 价格是3.14元。').waitFor();
     await page.getByText(EMOTIONS).waitFor();
-    const heard = await pollUntil(
-      async () => [...spoken],
-      (texts) => texts.length >= 2,
-    );
-    expect(heard).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
+    await until(() => spoken.length >= 2, 'both sentences sent to speech', PAGE_WAIT);
+    expect(spoken).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
     await context.close();
   });
 
   it('shows a failed reply as it is, and neither speaks it nor asks for its emotion', async () => {
-    const { context, page, spoken, emotions } = await chatWith((route) => route.abort('connectionfailed'));
+    let replies = 0;
+    const { context, page, spoken, emotions } = await chatWith((route) =>
+      replies++ === 0
+        ? route.abort('connectionfailed')
+        : route.fulfill({
+            contentType: 'text/event-stream; charset=utf-8',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body: 'data: 好的。\n\ndata: [DONE]\n\n',
+          }),
+    );
     await shown(page, '[错误]').waitFor();
-    // Time for a speech or emotion request that should not come.
-    await page.waitForTimeout(1500);
-    expect([spoken, emotions, await page.getByText('语音转换失败').count()]).toEqual([[], [], 0]);
-    expect(await shown(page, '[错误]').isVisible()).toBe(true);
+    // Sending is allowed again only once the failed reply has been dealt with, speech and emotion included.
+    const field = page.getByPlaceholder('随便聊点什么...');
+    await field.fill('再试一次');
+    await until(() => page.getByRole('button', { name: '发送' }).isEnabled(), 'sending allowed again', PAGE_WAIT);
+    expect([await shown(page, '[错误]').isVisible(), await page.getByText('语音转换失败').count()]).toEqual([true, 0]);
+    // The next reply is spoken and gets its emotion; what the failed one would have asked came before.
+    await field.press('Enter');
+    await until(() => spoken.length > 0 && emotions.length > 0, "the next reply's speech and emotion", PAGE_WAIT);
+    expect({ spoken, emotions }).toEqual({ spoken: ['好的。'], emotions: ['好的。'] });
     await context.close();
   });
 });

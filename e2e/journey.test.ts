@@ -1,11 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, shown } from './app_browser';
+import { apiUrl, launchBrowser, newAppContext, openApp, PAGE_WAIT, shown } from './app_browser';
 import { artifactFolder, keepScreenshot } from './artifacts';
 import { newPhone, smsCodeFromLog } from './backend_api';
 import { browserTestsSkipped } from '../test/browser/environment';
 import { backgroundLuminance } from './page_colours';
-import { pollUntil } from './polling';
+import { until } from '../test/waiting';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
@@ -87,9 +87,10 @@ describeBrowser('the journey of a new user in the browser', () => {
     await page.getByRole('button', { name: '角色选择' }).click();
     await shown(page, '选择角色').waitFor();
     await shown(page, '林小雨').waitFor();
-    await pollUntil(
+    await until(
       () => page.locator('img').evaluateAll((images: HTMLImageElement[]) => images.every((i) => i.complete)),
-      (complete) => complete,
+      'the role pictures loaded',
+      PAGE_WAIT,
     );
     await keepScreenshot(page, folder, '07-roles');
     await page
@@ -130,12 +131,7 @@ describeBrowser('the journey of a new user in the browser', () => {
     await page.getByRole('radio', { name: '深色模式' }).click();
     await page.getByText('选择外观', { exact: true }).waitFor({ state: 'detached' });
     await shown(page, '深色模式').waitFor();
-    expect(
-      await pollUntil(
-        () => backgroundLuminance(page),
-        (l) => l < 0.2,
-      ),
-    ).toBeLessThan(0.2);
+    await until(async () => (await backgroundLuminance(page)) < 0.2, 'a dark page', PAGE_WAIT);
     await keepScreenshot(page, folder, '12-settings-dark');
 
     await page.reload();

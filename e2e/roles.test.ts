@@ -1,11 +1,11 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
+import { apiUrl, launchBrowser, newAppContext, openApp, PAGE_WAIT, postponedUpdate, shown } from './app_browser';
 import { artifactFolder, keepScreenshot } from './artifacts';
 import { registeredUser } from './backend_api';
 import { browserTestsSkipped } from '../test/browser/environment';
 import { backgroundLuminance } from './page_colours';
-import { pollUntil } from './polling';
+import { until } from '../test/waiting';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
@@ -70,17 +70,9 @@ async function openRoleSelection(context: BrowserContext): Promise<Page> {
 /** A picture counts as shown once the browser has decoded it: a broken one has no natural width. */
 async function expectPictureShown(card: Locator, address: string) {
   const image = card.locator('img');
-  expect(
-    await pollUntil(
-      () => image.getAttribute('src'),
-      (src) => src === address,
-    ),
-  ).toBe(address);
-  const width = await pollUntil(
-    () => image.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0)),
-    (naturalWidth) => naturalWidth > 0,
-  );
-  expect(width).toBeGreaterThan(0);
+  await until(async () => (await image.getAttribute('src')) === address, `the picture from ${address}`, PAGE_WAIT);
+  const width = () => image.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0));
+  await until(async () => (await width()) > 0, `the picture from ${address} decoded`, PAGE_WAIT);
   await card.getByTestId('role-picture-loading').waitFor({ state: 'detached' });
   expect(await card.getByTestId('role-avatar').count()).toBe(0);
 }
@@ -196,11 +188,8 @@ describeBrowser('role selection in the browser', () => {
     expect(answer).not.toBe('');
     expect(answer.startsWith('[错误]')).toBe(false);
     await page.getByText(EMOTIONS).filter({ visible: true }).waitFor();
-    const shownText = await pollUntil(
-      () => page.evaluate(() => document.body.innerText.replace(/\s+/g, '')),
-      (text) => text.includes(answer),
-    );
-    expect(shownText).toContain(answer);
+    const shownText = () => page.evaluate(() => document.body.innerText.replace(/\s+/g, ''));
+    await until(async () => (await shownText()).includes(answer), 'the whole answer on the page', PAGE_WAIT);
     await context.close();
   });
 });

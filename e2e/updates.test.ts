@@ -3,10 +3,19 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { apiUrl, appUrl, launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
+import {
+  apiUrl,
+  appUrl,
+  launchBrowser,
+  newAppContext,
+  openApp,
+  PAGE_WAIT,
+  postponedUpdate,
+  shown,
+} from './app_browser';
 import { registeredUser } from './backend_api';
 import { browserTestsSkipped } from '../test/browser/environment';
-import { pollUntil } from './polling';
+import { until } from '../test/waiting';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
@@ -79,10 +88,8 @@ describeBrowser('app updates in the browser', () => {
     const before = Date.now();
     await page.getByRole('button', { name: '稍后更新', exact: true }).click();
     await page.getByText('发现新版本', { exact: true }).waitFor({ state: 'detached' });
-    const stored = await pollUntil(
-      () => storedPostponement(page),
-      (s) => s.at !== null,
-    );
+    await until(async () => (await storedPostponement(page)).at !== null, 'the postponement stored', PAGE_WAIT);
+    const stored = await storedPostponement(page);
     expect(stored.version).toBe(JSON.stringify(release.version));
     expect(Number(stored.at)).toBeGreaterThanOrEqual(before);
     expect(Number(stored.at)).toBeLessThanOrEqual(Date.now());
@@ -186,12 +193,16 @@ describeBrowser('app updates in the browser', () => {
       () => (done = true),
       () => (done = true),
     );
-    const deadline = Date.now() + 20_000;
-    while (!done && Date.now() < deadline) {
-      const text = await progress.innerText({ timeout: 1000 }).catch(() => null);
-      if (text !== null) seen.push(Number(/\d+/.exec(text)?.[0]));
-      await page.waitForTimeout(40);
-    }
+    // Samples the progress until the package has been handed over.
+    await until(
+      async () => {
+        const text = await progress.innerText({ timeout: 1000 }).catch(() => null);
+        if (text !== null) seen.push(Number(/\d+/.exec(text)?.[0]));
+        return done;
+      },
+      'the package handed to the browser',
+      { timeoutMs: 20_000, intervalMs: 40 },
+    );
     // The first sample may come after the first bytes: the start at 0 % is the service's own test.
     expect(seen[0]).toBeLessThan(50);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));

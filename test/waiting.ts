@@ -1,3 +1,5 @@
+// The backend's tests wait with `until` too, and their types leave Jest's out.
+/// <reference types="jest" />
 import {
   clearTimeout as clearRealTimeout,
   setImmediate as setRealImmediate,
@@ -6,7 +8,8 @@ import {
 
 /**
  * The one way tests wait for things and fake the clock. The functions of node:timers are not the
- * globals that Jest fakes, so waiting works the same under fake timers and real ones.
+ * globals that Jest fakes, so waiting works the same under fake timers and real ones. This is the
+ * one place where a loop may await: elsewhere, lint refuses one.
  */
 
 /** One turn of the event loop: socket events and promise callbacks that are ready get to run. */
@@ -14,17 +17,43 @@ export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setRealImmediate(resolve));
 }
 
-/** How long `until` waits, in real time, before it gives up. */
-const UNTIL_LIMIT_MS = 5000;
+export interface UntilOptions {
+  /** How long to wait, in real time, before failing: 5 s unless told. */
+  timeoutMs?: number;
+  /**
+   * Real time between two looks; unless told, one turn of the event loop. For a condition that
+   * costs a round trip, such as one asked of a browser page.
+   */
+  intervalMs?: number;
+}
 
-/** Waits turn by turn until `condition` holds; fails, naming `what`, once the real limit has passed. */
-export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+/**
+ * Waits until `condition` holds, looking again after every turn (or `intervalMs`); fails, naming
+ * `what`, once `timeoutMs` of real time have passed, also while an asynchronous condition is
+ * still being answered.
+ */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what = 'the condition',
+  { timeoutMs = 5000, intervalMs = 0 }: UntilOptions = {},
+): Promise<void> {
+  // Made here, so that its stack leads to the test that waited.
+  const failure = new Error(`still waiting for ${what} after ${timeoutMs} ms`);
   let expired = false;
-  const timer = setRealTimeout(() => (expired = true), UNTIL_LIMIT_MS);
+  let expire: (error: Error) => void = () => undefined;
+  // An answer still awaited when the time is up loses the race to this.
+  const deadline = new Promise<never>((_, reject) => (expire = reject));
+  deadline.catch(() => undefined);
+  const timer = setRealTimeout(() => {
+    expired = true;
+    expire(failure);
+  }, timeoutMs);
   try {
-    while (!condition()) {
-      if (expired) throw new Error(`still waiting for ${what}`);
-      await nextTurn();
+    for (;;) {
+      const answer = condition();
+      if (typeof answer === 'boolean' ? answer : await Promise.race([answer, deadline])) return;
+      if (expired) throw failure;
+      await (intervalMs > 0 ? new Promise((resolve) => setRealTimeout(resolve, intervalMs)) : nextTurn());
     }
   } finally {
     clearRealTimeout(timer);

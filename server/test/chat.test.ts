@@ -5,6 +5,7 @@ import { performance } from "node:perf_hooks";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import { EMOTIONS } from "../src/content/emotion.ts";
+import { until } from "../../test/waiting.ts";
 import { api, assertJsonType, signIn, startServer, type TestServer } from "./helpers.ts";
 
 const DELIMITERS = [".", "!", "?", "。", "！", "？", "～", "~", "\n"];
@@ -140,13 +141,12 @@ describe("reply stream", () => {
         req.destroy(),
       );
       assert.ok(!r.body.includes("[DONE]"));
-      await new Promise((resolve) => setTimeout(resolve, 150));
       const db = new Database(path.join(slow.dataDir, "qiyu.sqlite3"), { readonly: true });
       try {
-        const rows = db.prepare("SELECT sender, content FROM messages WHERE session_id = ? ORDER BY id").all(s) as {
-          sender: string;
-          content: string;
-        }[];
+        const turns = db.prepare("SELECT sender, content FROM messages WHERE session_id = ? ORDER BY id");
+        const stored = () => turns.all(s) as { sender: string; content: string }[];
+        await until(() => stored().length > 1, "the partial reply stored");
+        const rows = stored();
         assert.equal(rows[0].sender, "user");
         assert.equal(rows[0].content, "你在吗？我有话想说");
         assert.equal(rows.length, 2, "the partial reply is stored once");

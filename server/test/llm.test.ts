@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { after, before, beforeEach, describe, test } from "node:test";
 import { UPSTREAM_FAILURE_TEXT } from "../src/routes/chat.ts";
 import { llmConfigFromEnv, missingLlmSettings } from "../src/content/llm.ts";
+import { until } from "../../test/waiting.ts";
 import { api, signIn, startServer, type TestServer } from "./helpers.ts";
 
 interface Seen {
@@ -230,7 +231,7 @@ describe("upstream in the log", () => {
       req.end(JSON.stringify({ message: "讲个长故事", session_id: s }));
     });
     const streamLines = () => srv.logs.slice(before).filter((l) => l.includes("/api/chat/stream"));
-    for (let i = 0; i < 100 && streamLines().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => streamLines().length > 0, "the stream's log line");
     assert.equal(streamLines().length, 1);
     assert.match(streamLines()[0], /^\S+ POST \/api\/chat\/stream 200 [\d.]+ms \(client closed\)$/);
   });

@@ -1,7 +1,10 @@
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { describe, test } from "node:test";
 import { PoolClosedError, PoolFullError, TaskError, WorkerPool } from "../src/speech/worker_pool.ts";
-import { startServer } from "./helpers.ts";
+import { until } from "../../test/waiting.ts";
+import { startServer, tempDir } from "./helpers.ts";
 
 const FIXTURE = new URL("./fixtures/task_worker.ts", import.meta.url);
 type Out = { mp3: Uint8Array };
@@ -41,13 +44,12 @@ describe("worker pool", () => {
   });
 
   test("a task that fails is refused, and the pool goes on", async () => {
-    const p = pool(1, 4, 500);
+    const p = pool(1, 4);
     try {
       const cases: [string, RegExp][] = [
         ["throw", /the task failed on purpose/],
         ["exit", /ended with code 3/],
         ["crash", /uncaught in the worker/],
-        ["hang", /longer than 500 ms/],
       ];
       for (const [text, message] of cases) {
         // The failing task and one queued behind it: the second must still run.
@@ -58,6 +60,31 @@ describe("worker pool", () => {
         assert.equal(after.status === "fulfilled" && textOf(after.value), `after ${text}`);
         assert.ok(p.stats().workers <= 1);
       }
+    } finally {
+      await p.close();
+    }
+  });
+
+  test("a task past its time is ended, and the pool goes on", { timeout: 20_000 }, async (t) => {
+    const p = pool(1, 1, 300);
+    // Without the limit the task would hang: the test's time-out ends the worker then.
+    t.signal.addEventListener("abort", () => void p.close());
+    try {
+      const [hung, after] = await Promise.allSettled([p.run({ text: "hang" }), p.run({ text: "after hang" })]);
+      assert.ok(hung.status === "rejected" && hung.reason instanceof TaskError, "the hung task fails");
+      assert.match(hung.reason.message, /longer than 300 ms/);
+      // The next task runs in a new worker, whose start does not count against the time.
+      assert.equal(after.status === "fulfilled" && textOf(after.value), "after hang");
+    } finally {
+      await p.close();
+    }
+  });
+
+  test("a worker's start does not count against its task's time", { timeout: 20_000 }, async () => {
+    const slowStart = new URL("./fixtures/task_worker.ts?start=800", import.meta.url);
+    const p = new WorkerPool<{ text: string }, Out>({ script: slowStart, size: 1, queueLimit: 0, taskTimeoutMs: 300 });
+    try {
+      assert.equal(textOf(await p.run({ text: "sleep 1" })), "sleep 1");
     } finally {
       await p.close();
     }
@@ -124,8 +151,9 @@ describe("speech requests when the pool is in trouble", () => {
 
   test("closing the server while a synthesis hangs ends the pool", { timeout: 10_000 }, async () => {
     const srv = await startServer({ speech: { worker: FIXTURE, workers: 1 } });
-    const hung = speak(srv.base, "hang").catch(() => null);
-    await new Promise((r) => setTimeout(r, 200));
+    const begun = path.join(tempDir(), "hang-begun");
+    const hung = speak(srv.base, `hang ${begun}`).catch(() => null);
+    await until(() => existsSync(begun), "the synthesis to begin");
     await srv.close();
     await hung;
   });

@@ -19,9 +19,15 @@ export interface PoolOptions {
   size: number;
   /** Most tasks waiting for a worker; one more is refused with PoolFullError. */
   queueLimit: number;
-  /** A task still running after this is ended by ending its worker. */
+  /**
+   * A task still running after this is ended by ending its worker. The time counts from when the
+   * worker is ready: a worker's start, which can take seconds on a busy machine, is not the task's.
+   */
   taskTimeoutMs: number;
 }
+
+/** A worker not ready by then is ended, and its task fails: its start hangs. */
+const WORKER_START_LIMIT_MS = 60_000;
 
 interface Task {
   input: unknown;
@@ -31,11 +37,15 @@ interface Task {
 
 interface Slot {
   worker: Worker;
+  /** The worker has said it serves tasks. */
+  ready: boolean;
   task: Task | null;
   timer: NodeJS.Timeout | null;
 }
 
 type Reply = { ok: true; value: unknown } | { ok: false; error: string };
+/** What a worker says once, when it serves tasks. */
+const READY = "ready";
 
 // Node 20 does not hand tsx's loader to worker threads, so a TypeScript worker
 // is started from a small module that registers it first.
@@ -96,9 +106,14 @@ export class WorkerPool<In, Out> {
 
   private spawn(): Slot | undefined {
     if (this.slots.length >= this.options.size) return undefined;
-    const slot: Slot = { worker: startWorker(this.options.script), task: null, timer: null };
+    const slot: Slot = { worker: startWorker(this.options.script), ready: false, task: null, timer: null };
     this.slots.push(slot);
-    slot.worker.on("message", (reply: Reply) => {
+    slot.worker.on("message", (reply: Reply | typeof READY) => {
+      if (reply === READY) {
+        slot.ready = true;
+        if (slot.task) this.startClock(slot);
+        return;
+      }
       this.finish(slot, (t) => (reply.ok ? t.resolve(reply.value) : t.reject(new TaskError(reply.error))));
       this.next(slot);
     });
@@ -112,11 +127,23 @@ export class WorkerPool<In, Out> {
   private dispatch(slot: Slot, task: Task): void {
     slot.task = task;
     slot.worker.ref();
-    slot.timer = setTimeout(() => {
-      this.retire(slot, `the task ran longer than ${this.options.taskTimeoutMs} ms`);
-      void slot.worker.terminate();
-    }, this.options.taskTimeoutMs);
+    if (slot.ready) this.startClock(slot);
+    else this.limit(slot, WORKER_START_LIMIT_MS, `the worker did not start within ${WORKER_START_LIMIT_MS} ms`);
     slot.worker.postMessage(task.input);
+  }
+
+  /** The task's own time runs from now. */
+  private startClock(slot: Slot): void {
+    this.limit(slot, this.options.taskTimeoutMs, `the task ran longer than ${this.options.taskTimeoutMs} ms`);
+  }
+
+  /** Ends the worker, and fails its task for `why`, once `ms` have passed. */
+  private limit(slot: Slot, ms: number, why: string): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = setTimeout(() => {
+      this.retire(slot, why);
+      void slot.worker.terminate();
+    }, ms);
   }
 
   private finish(slot: Slot, settle: (task: Task) => void): void {
@@ -162,6 +189,7 @@ export function serveTasks<In, Out>(handler: (input: In) => Out | Promise<Out>):
     }
   };
   port.on("message", (input: In) => void answer(input));
+  port.postMessage(READY);
 }
 
 function transferables(value: unknown): ArrayBuffer[] {
