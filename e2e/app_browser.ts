@@ -7,7 +7,10 @@ import { PHONE } from '../test/browser/viewport';
 import type { UntilOptions } from '../test/waiting';
 
 /** How `until` waits on a page: each look is a round trip to the browser, and pages take longer. */
-export const PAGE_WAIT: UntilOptions = { timeoutMs: 10_000, intervalMs: 50 };
+export const PAGE_WAIT: UntilOptions = {
+  timeoutMs: 10_000,
+  turn: () => new Promise((resolve) => setTimeout(resolve, 50)),
+};
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -29,7 +29,7 @@ export async function smsCodeFromLog(phone: string, purpose: 'register' | 'reset
       return codes.length > 0;
     },
     `an SMS code for ${phone} (${purpose}) in the backend's log`,
-    { intervalMs: 100 },
+    { turn: () => new Promise((resolve) => setTimeout(resolve, 100)) },
   );
   return codes[codes.length - 1];
 }

@@ -53,7 +53,7 @@ describeBrowser('a conversation in the browser', () => {
         return (await emotion.count()) > 0;
       },
       'the emotion card after the reply',
-      { timeoutMs: 20_000, intervalMs: 30 },
+      { timeoutMs: 20_000, turn: () => page.waitForTimeout(30) },
     );
     expect(lengths.size).toBeGreaterThan(3);
 

@@ -201,7 +201,7 @@ describeBrowser('app updates in the browser', () => {
         return done;
       },
       'the package handed to the browser',
-      { timeoutMs: 20_000, intervalMs: 40 },
+      { timeoutMs: 20_000, turn: () => page.waitForTimeout(40) },
     );
     // The first sample may come after the first bytes: the start at 0 % is the service's own test.
     expect(seen[0]).toBeLessThan(50);

@@ -21,21 +21,22 @@ export interface UntilOptions {
   /** How long to wait, in real time, before failing: 5 s unless told. */
   timeoutMs?: number;
   /**
-   * Real time between two looks; unless told, one turn of the event loop. For a condition that
-   * costs a round trip, such as one asked of a browser page.
+   * What lets things move on between two looks: one turn of the event loop unless told. A screen
+   * test under fake timers turns inside act(); a condition asked of a browser page, a round trip
+   * each, waits a little real time.
    */
-  intervalMs?: number;
+  turn?: () => Promise<unknown>;
 }
 
 /**
- * Waits until `condition` holds, looking again after every turn (or `intervalMs`); fails, naming
- * `what`, once `timeoutMs` of real time have passed, also while an asynchronous condition is
- * still being answered.
+ * Waits until `condition` holds, looking again after every turn; fails, naming `what`, once
+ * `timeoutMs` of real time have passed, also while an asynchronous condition is still being
+ * answered.
  */
 export async function until(
   condition: () => boolean | Promise<boolean>,
   what = 'the condition',
-  { timeoutMs = 5000, intervalMs = 0 }: UntilOptions = {},
+  { timeoutMs = 5000, turn = nextTurn }: UntilOptions = {},
 ): Promise<void> {
   // Made here, so that its stack leads to the test that waited.
   const failure = new Error(`still waiting for ${what} after ${timeoutMs} ms`);
@@ -53,7 +54,7 @@ export async function until(
       const answer = condition();
       if (typeof answer === 'boolean' ? answer : await Promise.race([answer, deadline])) return;
       if (expired) throw failure;
-      await (intervalMs > 0 ? new Promise((resolve) => setRealTimeout(resolve, intervalMs)) : nextTurn());
+      await Promise.race([turn(), deadline]);
     }
   } finally {
     clearRealTimeout(timer);

@@ -1,5 +1,5 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
-import { nextTurn, useFakeClock } from '../../test/waiting';
+import { nextTurn, until, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { SpeechPipeline, type SpeakFunction, type SpeechState } from './speech_pipeline';
 import { PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS } from './speech_files';
@@ -84,16 +84,18 @@ function shape(state: SpeechState) {
   };
 }
 
+/** Plays each file the player is handed to its end, until the pipeline rests; gives what was heard. */
 async function playToTheEnd(): Promise<string[]> {
   const heard: string[] = [];
-  for (let i = 0; i < 50 && pipeline.state.phase !== 'idle'; i += 1) {
+  await until(() => {
     const sentence = nowPlaying();
     if (sentence !== null) {
       heard.push(sentence);
       player.emitComplete();
     }
-    await settle();
-  }
+    return pipeline.state.phase === 'idle';
+  }, 'the pipeline at rest');
+  await settle();
   return heard;
 }
 

@@ -7,6 +7,7 @@ import {
   startScriptedBackend,
   useBackendUrl,
 } from '../../test/http_backend';
+import { until } from '../../test/waiting';
 import { AppException } from '../core/failure';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
@@ -172,16 +173,18 @@ describe('a token store that cannot be read', () => {
       const provider = new ChatProvider();
       try {
         await provider.sendMessage('你好', 5);
-        for (let i = 0; i < 400 && !provider.canSendMessage; i++)
-          await new Promise((resolve) => setTimeout(resolve, 5));
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        expect([provider.currentResponse, provider.error, provider.currentEmotion, provider.canSendMessage]).toEqual([
-          '[错误]',
-          null,
-          null,
-          true,
-        ]);
-        expect(backend.requests.map((r) => r.url)).toEqual([]);
+        await until(() => provider.canSendMessage, 'the failed reply to end');
+        expect([provider.currentResponse, provider.error, provider.currentEmotion]).toEqual(['[错误]', null, null]);
+        // The next reply, the store readable again, is spoken and asked for its emotion; the
+        // failed one asked for neither.
+        fake.secure.failReads = false;
+        await provider.sendMessage('你好', 5);
+        const asked = () => backend.requests.map((r) => r.url).sort();
+        await until(
+          () => asked().length === 3 && provider.currentEmotion !== null,
+          "the next reply's speech and emotion",
+        );
+        expect(asked()).toEqual(['/api/chat/stream', '/api/extract-emotion', '/api/tts']);
       } finally {
         provider.dispose();
       }

@@ -10,7 +10,7 @@ import {
 } from '../../test/http_backend';
 import { nodeHttp } from '../../test/node_http_client';
 import { letUiSettle, renderApp } from '../../test/render_app';
-import { nextTurn, useFakeClock } from '../../test/waiting';
+import { nextTurn, until, useFakeClock } from '../../test/waiting';
 import { PageConfig } from '../config/api_config';
 import { notices } from '../core/notice_host';
 import { navigationRef, pushPage } from '../core/page_stack';
@@ -79,12 +79,7 @@ async function expectNotice(text: string) {
 }
 
 /** Lets the server and the client exchange while timers are faked, until `condition` holds. */
-async function untilIo(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) {
-    await act(nextTurn);
-  }
-  expect(condition()).toBe(true);
-}
+const untilIo = (condition: () => boolean, what: string) => until(condition, what, { turn: () => act(nextTurn) });
 
 describe('submitting', () => {
   it.each([
@@ -249,12 +244,12 @@ describe('the code button', () => {
     type('手机号', ' 13800138000 ');
     useFakeClock();
     press('获取验证码');
-    await untilIo(() => requestsTo('/api/auth/send-sms-redis').length === 1);
+    await untilIo(() => requestsTo('/api/auth/send-sms-redis').length === 1, 'the code request');
     expect(button('发送中')).toBeDisabled();
     expect(bodyOf(requestsTo('/api/auth/send-sms-redis')[0])).toEqual({ phone: '13800138000', purpose: 'register' });
 
     reply.resolve(json({ success: true, message: '验证码已发送', expires_in: 300 }));
-    await untilIo(() => screen.queryByText('60s') !== null);
+    await untilIo(() => screen.queryByText('60s') !== null, 'the countdown at 60 s');
     expect(screen.getByText('验证码已发送')).toBeTruthy();
     expect(button('60s')).toBeDisabled();
     act(() => jest.advanceTimersByTime(1000));

@@ -323,7 +323,7 @@ describe('emotion of a finished reply', () => {
     useFakeClock();
     let result: string | null | undefined;
     const work = new ChatService().extractEmotion('好').then((emotion) => (result = emotion));
-    while (backend.requests.length === 0) await nextTurn();
+    await until(() => backend.requests.length > 0, 'the emotion request at the server');
     await jest.advanceTimersByTimeAsync(4_999);
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);

@@ -2,6 +2,7 @@ import { getEventListeners } from 'node:events';
 
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { inProcessHttp, startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
+import { until } from '../../test/waiting';
 import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
@@ -265,7 +266,7 @@ describe("the caller's abort signal", () => {
       timeoutMs: 5000,
       signal: caller.signal,
     });
-    while (backend.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => backend.requests.length > 0, 'the request at the server');
     caller.abort();
     await expect(request).rejects.toMatchObject({ name: 'AbortError' });
   });
@@ -298,7 +299,7 @@ describe("the caller's abort signal", () => {
       'a stream read to its end',
       async (signal) => {
         const stream = await openStream({ method: 'GET', url: backend.url, headers: {}, signal });
-        while ((await stream.read()) !== null);
+        await until(async () => (await stream.read()) === null, 'the end of the body');
       },
     ],
     [

@@ -370,14 +370,18 @@ describe('downloading the package', () => {
       chunks: [bytes(50, 1)],
       neverEnd: true,
     }));
-    const { service, seen } = watchedService();
-    const download = service.downloadUpdate(record(`${breaking.url}/pkg`));
-    while (service.downloadProgress < 0.5) await new Promise((resolve) => setTimeout(resolve, 10));
-    await breaking.close();
-    await expect(download).rejects.toThrow(/^下载失败$/);
-    expect(seen.map((s) => s.downloadProgress)).toEqual([0, 0.5, 0]);
-    expect(service.error).not.toBeNull();
-    expect(fake.temp.files.size).toBe(0);
+    try {
+      const { service, seen } = watchedService();
+      const download = service.downloadUpdate(record(`${breaking.url}/pkg`));
+      await until(() => service.downloadProgress >= 0.5, 'half of the package');
+      await breaking.close();
+      await expect(download).rejects.toThrow(/^下载失败$/);
+      expect(seen.map((s) => s.downloadProgress)).toEqual([0, 0.5, 0]);
+      expect(service.error).not.toBeNull();
+      expect(fake.temp.files.size).toBe(0);
+    } finally {
+      await breaking.close();
+    }
   });
 
   it('leaves no package behind when the file cannot be written', async () => {
