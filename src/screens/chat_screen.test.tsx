@@ -108,6 +108,17 @@ async function sendAndSettle(text: string) {
   await letUiSettle();
 }
 
+/**
+ * Sends a word next, by the action key, and waits until the server has it: a message refused
+ * before it, had it gone out after all, would be there too.
+ */
+async function expectOnlyNextSent() {
+  type('下一条');
+  pressActionKey();
+  await waitFor(() => expect(requestsTo('/api/chat/stream')).not.toEqual([]));
+  expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message: '下一条', session_id: 7 }]);
+}
+
 describe('the top bar', () => {
   it('names the current session, or asks for one', async () => {
     await openChat();
@@ -162,7 +173,7 @@ describe('the reply area', () => {
       },
     });
     await sendAndSettle('在吗');
-    expect(screen.getByText(/^对方正在输入•{0,3}$/)).toBeTruthy();
+    expect(await screen.findByText(/^对方正在输入•{0,3}$/)).toBeTruthy();
     expect(screen.queryByText('和我聊天吧')).toBeNull();
     expect(screen.queryByText('在吗')).toBeNull();
 
@@ -262,7 +273,7 @@ describe('idle work', () => {
     await openChat({ routes: { 'POST /api/chat/stream': () => ({ neverEnd: true }) } });
     expect(await framesAskedFor(500)).toBe(0);
     await sendAndSettle('在吗');
-    expect(screen.getByText(/^对方正在输入/)).toBeTruthy();
+    expect(await screen.findByText(/^对方正在输入/)).toBeTruthy();
     expect(await framesAskedFor(500)).toBeGreaterThan(0);
   });
 
@@ -298,8 +309,7 @@ describe('the speaking badge', () => {
     expect(screen.getByText('海边散步')).toBeTruthy();
 
     fireEvent.press(badge);
-    await letUiSettle();
-    expect(screen.queryByRole('button', { name: '停止播放' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: '停止播放' })).toBeNull());
     expect(screen.queryByText('正在播放')).toBeNull();
     expect(player.stops).toBeGreaterThan(0);
     expect(player.current).toBeNull();
@@ -354,7 +364,9 @@ describe('the message field', () => {
   it('sends 131 characters, trimmed, for the current session, then clears the field', async () => {
     await openChat();
     await sendAndSettle(`  ${'a'.repeat(131)} \n`);
-    expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message: 'a'.repeat(131), session_id: 7 }]);
+    await waitFor(() =>
+      expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message: 'a'.repeat(131), session_id: 7 }]),
+    );
     expect(field().props.value).toBe('');
     expect(screen.queryByText(/\/150$/)).toBeNull();
     expect(await screen.findByText('好的')).toBeTruthy();
@@ -364,8 +376,9 @@ describe('the message field', () => {
     await openChat();
     type('你好');
     pressActionKey();
-    await letUiSettle();
-    expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message: '你好', session_id: 7 }]);
+    await waitFor(() =>
+      expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message: '你好', session_id: 7 }]),
+    );
   });
 
   it('refuses blanks on the action key without a word', async () => {
@@ -373,9 +386,9 @@ describe('the message field', () => {
     type('   ');
     pressActionKey();
     await letUiSettle();
-    expect(requestsTo('/api/chat/stream')).toEqual([]);
-    expect(notices.current).toBeNull();
     expect(field().props.value).toBe('   ');
+    await expectOnlyNextSent();
+    expect(notices.current).toBeNull();
   });
 
   it('shows the over-length notice for 80 emoji on the action key and keeps the text', async () => {
@@ -383,8 +396,8 @@ describe('the message field', () => {
     type('😀'.repeat(80));
     pressActionKey();
     expect(await screen.findByText(OVER_LENGTH)).toBeTruthy();
-    expect(requestsTo('/api/chat/stream')).toEqual([]);
     expect(field().props.value).toBe('😀'.repeat(80));
+    await expectOnlyNextSent();
   });
 
   it('sends nothing while a reply is still streaming, and keeps the new text', async () => {

@@ -53,11 +53,14 @@ async function openLogin() {
 
 /**
  * Each page asks for the server's resend wait (the status request), and then, before that answer
- * comes, for a new code, whose fresh 60 s countdown is what the user must see.
+ * comes, for a new code, whose fresh 60 s countdown is what the user must see. `shown` are waits
+ * that the page would show were the answer let through: the login page ignores a wait of 0, the
+ * password reset page frees its button on it.
  */
 const PAGES = [
   {
     page: 'the login page',
+    shown: [3, 75],
     statusThenNewCode: async () => {
       await openLogin();
       type('手机号', '13800138000');
@@ -69,6 +72,7 @@ const PAGES = [
   },
   {
     page: 'the password reset page',
+    shown: [3, 0],
     statusThenNewCode: async () => {
       await openLogin();
       fireEvent.press(await screen.findByText('忘记密码？'));
@@ -85,10 +89,9 @@ const PAGES = [
 
 describe('a status reply that arrives after a newer code request of its page', () => {
   it.each(
-    PAGES.flatMap(({ page, statusThenNewCode }) => [
-      { page, reported: 3, statusThenNewCode },
-      { page, reported: 0, statusThenNewCode },
-    ]),
+    PAGES.flatMap(({ page, shown, statusThenNewCode }) =>
+      shown.map((reported) => ({ page, reported, statusThenNewCode })),
+    ),
   )('on $page, reporting $reported s, leaves the fresh countdown', async ({ reported, statusThenNewCode }) => {
     const releaseStatus = holdStatusReply();
     await statusThenNewCode();
