@@ -42,6 +42,8 @@ export interface StoredState {
 /** A fresh browser profile with the given state already stored before the app starts. */
 export async function newAppContext(browser: Browser, stored: StoredState = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN' });
+  // A step that hangs fails with its own message, before the test's time-out says only that time ran out.
+  context.setDefaultTimeout(15_000);
   const entries = Object.entries(stored.preferences ?? {}).map(([key, value]) => [key, JSON.stringify(value)]);
   if (stored.token !== undefined) entries.push(['secure:access_token', stored.token]);
   // Page-side code goes in as text: Jest's transform would otherwise rewrite it with helpers

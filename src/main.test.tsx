@@ -14,12 +14,19 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/**
+ * Waits for the next frame and the turn after it. Frames run their callbacks in order, so a
+ * signed-in start, which the gate schedules after the frame that shows the chat, has begun by then.
+ */
+const afterTheNextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 describe('the startup gate', () => {
   it('shows the loading view, then the chat, without session load or update check when signed out', async () => {
     await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true));
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(await screen.findByText('请选择会话')).toBeTruthy();
-    await letUiSettle();
+    await afterTheNextFrame();
     expect(loadSessions).not.toHaveBeenCalled();
     expect(checkForUpdate).not.toHaveBeenCalled();
   });
@@ -30,7 +37,7 @@ describe('the startup gate', () => {
       fake.secure.values.set('access_token', '');
     });
     expect(await screen.findByText('请选择会话')).toBeTruthy();
-    await letUiSettle();
+    await afterTheNextFrame();
     expect(loadSessions).not.toHaveBeenCalled();
     expect(checkForUpdate).not.toHaveBeenCalled();
   });
@@ -46,7 +53,8 @@ describe('the startup gate', () => {
       fake.secure.values.set('access_token', 'tok');
     });
     expect(loadSessions).not.toHaveBeenCalled();
-    await letUiSettle();
+    await screen.findByText('请选择会话');
+    await afterTheNextFrame();
     expect(order).toEqual(['load after chat']);
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
     expect(checkForUpdate.mock.calls[0][1]).toBe(false);
@@ -60,7 +68,7 @@ describe('the startup gate', () => {
       fake.secure.failReads = true;
     });
     expect(await screen.findByText('请选择会话')).toBeTruthy();
-    await letUiSettle();
+    await afterTheNextFrame();
     expect(loadSessions).not.toHaveBeenCalled();
     expect(checkForUpdate).not.toHaveBeenCalled();
   });

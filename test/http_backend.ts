@@ -136,6 +136,8 @@ export function inProcessHttp(
     requests,
     async fetch(url, init) {
       requests.push({ url, ...init });
+      // As fetch does: a caller that has already given up gets no reply.
+      init.signal?.throwIfAborted();
       const chunks = reply.chunks === undefined ? [] : reply.chunks;
       return {
         status: reply.status ?? 200,

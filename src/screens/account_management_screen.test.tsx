@@ -136,8 +136,11 @@ describe('deactivation', () => {
     expect(await screen.findByText(CONFIRMATION)).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
     await waitFor(() => expect(screen.queryByText('确认注销账号')).toBeNull());
+    // Confirmed next, the request goes out, and it is the only one.
+    await confirmDeactivation();
+    await waitFor(() => expect(deactivations()).toHaveLength(1));
     await letUiSettle();
-    expect(deactivations()).toEqual([]);
+    expect(deactivations()).toHaveLength(1);
   });
 
   it('resets sessions, then waits for the conversation reset, confirms, and ends on a lone login page', async () => {

@@ -312,7 +312,13 @@ describe('switching modes', () => {
     await openLogin();
     await toRegistration();
     await letUiSettle(100);
-    expect(backend.requests).toEqual([]);
+    // With a number, the next switch asks for the wait, and that is the only request.
+    press('已有账户？点击登录');
+    await screen.findByText('欢迎回来');
+    type('手机号', '13800138000');
+    await toRegistration();
+    await waitFor(() => expect(backend.requests).not.toEqual([]));
+    expect(backend.requests.map((r) => r.url)).toEqual(['/api/auth/sms-info/13800138000?purpose=register']);
   });
 
   it('unticks the box both ways, and stops the countdown and empties the code on the way to login', async () => {

@@ -73,8 +73,9 @@ describe('the reply request', () => {
   it('sends nothing when cancelled right after listening', async () => {
     const listening = listenTo(new ChatService().streamMessage('你好', 7));
     await listening.subscription.cancel();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(backend.requests).toHaveLength(0);
+    // A reply listened to next goes out; the cancelled one's request would have come before it.
+    await listenTo(new ChatService().streamMessage('再见', 7)).done;
+    expect(backend.requests.map((request) => JSON.parse(request.body.toString('utf8')).message)).toEqual(['再见']);
     expect([listening.pieces, listening.ends()]).toEqual([[], 0]);
   });
 });
