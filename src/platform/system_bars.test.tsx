@@ -25,11 +25,11 @@ async function startApp(themeMode: number | undefined, phone: 'light' | 'dark', 
 
 describe("the system bars' icons", () => {
   it.each([
-    ['following the system (nothing stored)', undefined, 'light', DARK_ICONS],
-    ['following the system (nothing stored)', undefined, 'dark', LIGHT_ICONS],
-    ['in light mode', 1, 'dark', DARK_ICONS],
-    ['in dark mode', 2, 'light', LIGHT_ICONS],
-  ])('contrast with the app %s on a %s phone', async (_mode, stored, phone, icons) => {
+    ['following the system (nothing stored)', 'light', undefined, DARK_ICONS],
+    ['following the system (nothing stored)', 'dark', undefined, LIGHT_ICONS],
+    ['in light mode', 'dark', 1, DARK_ICONS],
+    ['in dark mode', 'light', 2, LIGHT_ICONS],
+  ])('contrast with the app %s on a %s phone', async (_mode, phone, stored, icons) => {
     await startApp(stored, phone as 'light' | 'dark');
     expect(barIcons(screen)).toEqual(icons);
   });
