@@ -2,8 +2,8 @@ import { endpoints } from '../config/endpoints';
 import { debugLog } from '../core/debug_log';
 import { failureText } from '../core/failure';
 import { isJsonObject } from '../core/json_reader';
-import { callEndpoint, endpointRequest } from './backend_call';
-import { decodeJson, HttpTimeoutError, openStream, type HttpStream } from './http_client';
+import { callEndpoint, endpointRequest, openBackendStream } from './backend_call';
+import { decodeJson, HttpTimeoutError, type HttpStream } from './http_client';
 import { ReplyLineReader, statusFailurePiece } from './reply_stream';
 
 /**
@@ -106,7 +106,7 @@ export class ChatService {
         signal: listening.abort.signal,
       });
       if (listening.cancelled) return;
-      const opening = openStream(request);
+      const opening = openBackendStream(request);
       http = await withinIdleBound(opening, letGo);
       await listening.attach(http);
       if (listening.cancelled) return;

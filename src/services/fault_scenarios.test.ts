@@ -258,8 +258,11 @@ describe('account operations', () => {
 
   it.each(jsonCases(operations))('$operation, $fault: $expected', async (testCase) => {
     expect(await runJsonCase(testCase)).toBe(testCase.expected);
-    // Only a login that succeeded may replace the stored token.
-    const token = testCase.operation === 'login' && testCase.expected.startsWith('gives') ? 'tok-new' : 'tok';
+    // Only a login that succeeded may replace the stored token, and only a 401 to the one request
+    // here that carries it (deactivation) forgets it.
+    const replaced = testCase.operation === 'login' && testCase.expected.startsWith('gives');
+    const refused = testCase.operation === 'disableAccount' && testCase.fault === 'an HTML 401 page';
+    const token = replaced ? 'tok-new' : refused ? undefined : 'tok';
     expect(fake.secure.values.get('access_token')).toBe(token);
   });
 });

@@ -5,8 +5,8 @@ import { AppException, failureText } from '../core/failure';
 import { storedKeys } from '../core/stored_keys';
 import { UpdateCheckResponse, type VersionInfo } from '../models/version_update';
 import { platform } from '../platform/platform';
-import { callEndpointJson, headerSet } from './backend_call';
-import { HttpStatusError, openStream, type Headers } from './http_client';
+import { callEndpointJson, headerSet, openBackendStream } from './backend_call';
+import { HttpStatusError, type Headers } from './http_client';
 
 const CHECK_FAILED = '检查版本失败';
 const DOWNLOAD_FAILED = '下载失败';
@@ -199,7 +199,7 @@ export class VersionUpdateService extends ChangeNotifier {
   /** The whole package body, reporting progress as it arrives when the reply declares its length. */
   private async _receivePackage(url: string): Promise<Uint8Array> {
     checkPackageAddress(url);
-    const stream = await openStream({ method: 'GET', url, headers: await this._packageHeaders(url) });
+    const stream = await openBackendStream({ method: 'GET', url, headers: await this._packageHeaders(url) });
     if (stream.status !== 200) {
       await stream.cancel();
       throw new HttpStatusError({ status: stream.status, bytes: new Uint8Array(0) });
