@@ -19,6 +19,10 @@ export type EndpointCall<Args extends unknown[]> = {
   signal?: AbortSignal;
 } & (Args extends [] ? { pathArgs?: [] } : { pathArgs: Args });
 
+const BEARER = 'Bearer ';
+/** The status with which the backend refuses a token it does not accept (any more). */
+const TOKEN_REFUSED = 401;
+
 /**
  * The header set of a call. The token is read from the secure store at every call, so a logout
  * applies to the very next request; a stored empty token is still sent.
@@ -30,10 +34,6 @@ export async function headerSet(set: HeaderSet): Promise<Headers> {
   if (token !== null) headers.Authorization = `${BEARER}${token}`;
   return headers;
 }
-
-const BEARER = 'Bearer ';
-/** The status with which the backend refuses a token it does not accept (any more). */
-const TOKEN_REFUSED = 401;
 
 /**
  * The backend refused the token that the request carried: it has expired or was revoked. The
