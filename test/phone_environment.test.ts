@@ -37,6 +37,10 @@ describe('a scope shaped like the phone', () => {
     expect(name in scope).toBe(false);
   });
 
+  it("has React Native's process, which holds the environment alone", () => {
+    expect(Object.keys(process)).toEqual(['env']);
+  });
+
   it("has Hermes's small Intl: no Segmenter, no PluralRules", () => {
     expect(Object.getOwnPropertyNames(Intl).sort()).toEqual([...ENGINE_INTL_MEMBERS].sort());
   });

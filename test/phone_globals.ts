@@ -5,7 +5,7 @@
  * installs, from the same modules.
  */
 
-/** Hermes V1's own globals (its global object, the engine React Native 0.86 ships). */
+/** Hermes V1's own globals: what its global object defines (lib/VM/JSLib/GlobalObject.cpp). */
 export const ENGINE_GLOBALS: readonly string[] = [
   // Values and functions of the language.
   'globalThis',
@@ -43,6 +43,7 @@ export const ENGINE_GLOBALS: readonly string[] = [
   'Set',
   'WeakMap',
   'WeakSet',
+  // Defined where the microtask queue is on, as React Native has it.
   'WeakRef',
   'Error',
   'AggregateError',
