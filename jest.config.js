@@ -40,9 +40,9 @@ const phoneTests = [
   'src/services/http_client.decoding.test.ts',
   'src/providers/sentence_cutter.test.ts',
   'src/providers/sentence_cutter.property.test.ts',
-  'src/providers/speech_queue.test.ts',
+  'src/providers/speech_files.test.ts',
   'src/providers/speech_pipeline.test.ts',
-  'src/screens/message_length.test.ts',
+  'src/screens/chat/message_length.test.ts',
   'test/phone_environment.test.ts',
 ];
 
