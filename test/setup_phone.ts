@@ -3,10 +3,11 @@ import { BUNDLE_GLOBALS, ENGINE_GLOBALS, ENGINE_INTL_MEMBERS, HOST_GLOBALS, JEST
 
 /**
  * Shapes the test file's global scope like the app's on an Android phone, before any module of
- * the test file loads (after Jest's own, which read Node's `process` as they load). First everything Node has and Hermes V1 has not goes; then what the phone's
- * start-up installs comes back from the modules it comes from there, installed by the same
- * functions and in the same order: Metro's polyfills, React Native's start-up, Expo's runtime.
- * A global that nobody installs on the phone stays missing here, so a module that uses it fails.
+ * the test file loads (after Jest's own, which read Node's `process` as they load). First
+ * everything Node has and Hermes V1 has not goes; then what the phone's start-up installs comes
+ * back from the modules it comes from there, installed by the same functions and in the same
+ * order: Metro's polyfills, React Native's start-up, Expo's runtime. A global that nobody
+ * installs on the phone stays missing here, so a module that uses it fails.
  */
 
 const scope = globalThis as unknown as Record<string, unknown>;
