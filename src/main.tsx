@@ -62,9 +62,7 @@ function WelcomeView({ onAgreed }: { onAgreed: () => void }) {
   useEffect(() => {
     // Opened once per showing of the view; dismissing it with back leaves the view without it.
     runAfterNextFrame(() => {
-      void showDialog(page, (close) => <UserAgreementDialog onAgreed={onAgreed} close={close} />, {
-        dismissOnOutside: false,
-      });
+      showDialog(page, (close) => UserAgreementDialog({ onAgreed, close }), { dismissOnOutside: false });
     });
   }, [page, onAgreed]);
   return (
