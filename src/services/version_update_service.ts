@@ -202,7 +202,7 @@ export class VersionUpdateService extends ChangeNotifier {
     const stream = await openStream({ method: 'GET', url, headers: await this._packageHeaders(url) });
     if (stream.status !== 200) {
       await stream.cancel();
-      throw new HttpStatusError({ status: stream.status, bytes: new Uint8Array(0) });
+      throw new HttpStatusError(stream);
     }
     const total = stream.contentLength !== null && stream.contentLength > 0 ? stream.contentLength : null;
     const chunks: Uint8Array[] = [];
