@@ -34,7 +34,7 @@ import { palette } from './screens/ui/palette';
 import { updateDialogs } from './screens/update/update_dialogs';
 import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
-import { AuthService } from './services/auth_service';
+import { AuthService, hasReadableLogin } from './services/auth_service';
 
 function _buildMaterialLightTheme(): MD3Theme {
   return materialTheme(false);
@@ -99,13 +99,7 @@ export function AuthWrapper() {
   }, [sessionProvider]);
 
   const _checkLoginStatus = useCallback(async () => {
-    let loggedIn = false;
-    try {
-      loggedIn = await authService.isLoggedIn();
-    } catch {
-      // An unreadable token store counts as signed out.
-    }
-    signedInStartDue.current = loggedIn;
+    signedInStartDue.current = await hasReadableLogin(authService);
     setState((s) => ({ ...s, isLoading: false }));
     setLoginChecksEnded((n) => n + 1);
   }, [authService]);
