@@ -25,6 +25,7 @@ import { followBrowserBack } from './platform/browser_back';
 import { installPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
+import { SystemBars } from './platform/system_bars';
 import { AppHolderProvider, appHolderFactories, useHolderLookup } from './providers/app_holders';
 import { ThemeProvider } from './providers/theme_provider';
 import { ChatScreen } from './screens/chat_screen';
@@ -202,6 +203,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
             <NoticeHost />
           </View>
           <DialogHost />
+          {/* The bars' icons change at once; the page under them blends into its new colours. */}
+          <SystemBars dark={isDark} />
         </SafeAreaProvider>
       </PaperProvider>
     </AppHolderProvider>

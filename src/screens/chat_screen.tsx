@@ -87,8 +87,8 @@ export function ChatScreen() {
     if (!(await _checkLoginAndShowDialog()) || !page.isOnTop()) return;
     pushPage(name);
   });
-  const _goToRoleSelection = useCallback(() => _openPage('RoleSelection'), [_openPage]);
-  const _goToSettings = useCallback(() => _openPage('Settings'), [_openPage]);
+  const _goToRoleSelection = useCallback(() => void _openPage('RoleSelection'), [_openPage]);
+  const _goToSettings = useCallback(() => void _openPage('Settings'), [_openPage]);
 
   const _sendMessage = useCallback(async () => {
     const ticket = requests.begin();

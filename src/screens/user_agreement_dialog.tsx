@@ -55,7 +55,7 @@ interface AgreeButtonProps {
 function AgreeButton({ onAgree, ...placement }: AgreeButtonProps) {
   const agree = useSingleRun(onAgree);
   return (
-    <Button {...placement} mode="contained" contentStyle={styles.agreeContent} onPress={agree}>
+    <Button {...placement} mode="contained" contentStyle={styles.agreeContent} onPress={() => void agree()}>
       同意并继续
     </Button>
   );
