@@ -87,7 +87,7 @@ export function UserAgreementDialog({ onAgreed, close }: UserAgreementDialogProp
 }
 
 UserAgreementDialog.hasUserAgreed = hasUserAgreed;
-// Nothing in the app calls it under this name yet: the accept action stores the flag itself.
+// Nothing in the app calls it by this name yet: the accept action calls the flag module directly.
 UserAgreementDialog.setUserAgreed = setUserAgreed;
 
 const styles = StyleSheet.create({
