@@ -31,7 +31,7 @@ import { ChatScreen } from './screens/chat_screen';
 import type { PageParams } from './screens/page_params';
 import { screens } from './screens/pages';
 import { palette } from './screens/ui/palette';
-import { updateDialogs } from './screens/update_dialogs';
+import { updateDialogs } from './screens/update/update_dialogs';
 import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
 import { AuthService } from './services/auth_service';

@@ -12,7 +12,7 @@ import { ChatService, type ReplyHandlers } from '../services/chat_service';
 import { TTSService } from '../services/tts_service';
 import { ChatProvider } from './chat_provider';
 import { SpeechPipeline } from './speech_pipeline';
-import { PLAYBACK_WATCHDOG_MS } from './speech_queue';
+import { PLAYBACK_WATCHDOG_MS } from './speech_files';
 
 /**
  * The backend answers the reply stream from `plan.stream`, each speech request from `plan.speech`

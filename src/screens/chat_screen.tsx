@@ -12,10 +12,10 @@ import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { ChatProvider } from '../providers/chat_provider';
 import { AuthService } from '../services/auth_service';
 import { trimWhiteSpace } from '../services/white_space';
-import { ChatInputBar } from './chat_input_bar';
-import { ChatReplyArea } from './chat_reply_area';
-import { ChatTopBar } from './chat_top_bar';
-import { limitPerceived, MESSAGE_MAX_LENGTH } from './message_length';
+import { ChatInputBar } from './chat/chat_input_bar';
+import { ChatReplyArea } from './chat/chat_reply_area';
+import { ChatTopBar } from './chat/chat_top_bar';
+import { limitPerceived, MESSAGE_MAX_LENGTH } from './chat/message_length';
 import { showConfirmationDialog } from './ui/message_dialogs';
 import { palette } from './ui/palette';
 

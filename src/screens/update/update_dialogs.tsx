@@ -1,15 +1,15 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { showDialog } from '../core/dialog_host';
-import type { DialogOwner } from '../core/dialog_owner';
-import { useNotifier } from '../core/use_notifier';
-import type { VersionInfo } from '../models/version_update';
-import type { OfferChoice, OpenDialog, UpdatePrompts } from '../services/app_update_manager';
-import { wholePercent, type VersionUpdateService } from '../services/version_update_service';
+import { showDialog } from '../../core/dialog_host';
+import type { DialogOwner } from '../../core/dialog_owner';
+import { useNotifier } from '../../core/use_notifier';
+import type { VersionInfo } from '../../models/version_update';
+import type { OfferChoice, OpenDialog, UpdatePrompts } from '../../services/app_update_manager';
+import { wholePercent, type VersionUpdateService } from '../../services/version_update_service';
 import { CircularProgress } from './circular_progress';
-import { showMessageDialog } from './ui/message_dialogs';
-import { palette } from './ui/palette';
+import { showMessageDialog } from '../ui/message_dialogs';
+import { palette } from '../ui/palette';
 
 /**
  * The dialogs of the update flow. Each function opens one over `owner` and resolves with what the

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useFakeClock } from '../../test/waiting';
-import type { PageHandle } from '../core/page_stack';
-import { ResendCountdown, resendSecondsFrom, useCountdown } from './use_countdown';
+import { useFakeClock } from '../../../test/waiting';
+import type { PageHandle } from '../../core/page_stack';
+import { ResendCountdown, useCountdown } from './use_countdown';
 
 function pageHandle() {
   const state = { shown: true };
@@ -73,22 +73,5 @@ describe('the resend countdown', () => {
     const { countdown } = result.current;
     unmount();
     expect(countdown.isRunning).toBe(false);
-  });
-});
-
-describe('the resend wait an SMS status reports', () => {
-  it.each([
-    ['no reply', null, null],
-    ['no success', { success: false, data: { countdown_seconds: 45 } }, null],
-    ['a success that is not JSON true', { success: 'true', data: { countdown_seconds: 45 } }, null],
-    ['null data', { success: true, data: null }, null],
-    ['no data', { success: true }, null],
-    ['data that is a list', { success: true, data: [45] }, null],
-    ['a countdown that is a text', { success: true, data: { countdown_seconds: '45' } }, null],
-    ['a countdown', { success: true, data: { countdown_seconds: 45 } }, 45],
-    ['a null countdown', { success: true, data: { countdown_seconds: null } }, 0],
-    ['no countdown', { success: true, data: { expires_in: 300 } }, 0],
-  ])('gives for %s: %p', (_case, info, seconds) => {
-    expect(resendSecondsFrom(info)).toBe(seconds);
   });
 });

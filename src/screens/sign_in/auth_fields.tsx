@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
-import { materialIcon, type MaterialIconName } from '../core/icons';
-import { palette } from './ui/palette';
+import { materialIcon, type MaterialIconName } from '../../core/icons';
+import { palette } from '../ui/palette';
 
 /** The mobile number rule of every account form: eleven digits, "1", then 3 to 9. */
 export function isValidPhone(phone: string): boolean {

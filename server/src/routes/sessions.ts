@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { authenticate } from "./auth.ts";
-import type { Context } from "./context.ts";
-import { HttpError, bodyObject, iso, requireString } from "./http.ts";
+import { authenticate } from "../accounts.ts";
+import type { Context } from "../context.ts";
+import { HttpError, bodyObject, iso, requireString } from "../http.ts";
 
 export interface SessionRow {
   id: number;

@@ -1,4 +1,4 @@
-import { useBackendUrl } from '../../test/http_backend';
+import { useBackendUrl } from '../../../test/http_backend';
 import { getFullImageUrl, getRoleColor, avatarLetter, roleCardText } from './role_image';
 
 beforeAll(() => useBackendUrl('https://api.qiyu.example'));

@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import type { FastifyInstance } from "fastify";
-import { authenticate } from "./auth.ts";
-import { requestOrigin, type Context } from "./context.ts";
-import { HttpError } from "./http.ts";
-import { crc32 } from "./png.ts";
-import { seededRandom } from "./writer.ts";
+import { authenticate } from "../accounts.ts";
+import { requestOrigin, type Context } from "../context.ts";
+import { HttpError } from "../http.ts";
+import { crc32 } from "../content/png.ts";
+import { seededRandom } from "../content/writer.ts";
 
 export interface Release {
   version: string;

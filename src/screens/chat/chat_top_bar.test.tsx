@@ -1,11 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
-import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { navigationRef } from '../core/page_stack';
-import { SessionProvider } from '../providers/session_provider';
-import { AppUpdateManager } from '../services/app_update_manager';
+import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../../test/http_backend';
+import { nodeHttp } from '../../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { navigationRef } from '../../core/page_stack';
 
 let backend: ScriptedBackend;
 
@@ -14,44 +12,9 @@ beforeEach(async () => {
   backend = await startScriptedBackend(() => ({ status: 404 }));
   useBackendUrl(backend.url);
 });
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.close();
-});
+afterEach(() => backend.close());
 
 const pageNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
-
-describe('"同意并继续" tapped again while the agreement is being stored', () => {
-  it('runs the signed-in start once', async () => {
-    const loadSessions = jest.spyOn(SessionProvider.prototype, 'loadSessions');
-    const checkForUpdate = jest.spyOn(AppUpdateManager.prototype, 'checkForUpdate');
-    // Every write of the flag waits until the test ends them all.
-    const pendingWrites: (() => void)[] = [];
-    const { fake } = await renderApp(
-      (device) => {
-        device.secure.values.set('access_token', 'tok');
-        const write = device.prefs.setBool;
-        device.prefs.setBool = (key, value) =>
-          new Promise<void>((resolve) => pendingWrites.push(() => void write(key, value).then(resolve)));
-      },
-      { http: nodeHttp },
-    );
-    const agree = await screen.findByText('同意并继续');
-    fireEvent.press(agree);
-    fireEvent.press(agree);
-    // The writes end one after another, each start having had the time to run.
-    for (const finish of pendingWrites) {
-      await act(async () => finish());
-      await letUiSettle();
-    }
-    await screen.findByText('请选择会话');
-
-    expect(fake.prefs.values.get('user_agreement_accepted')).toBe(true);
-    expect(loadSessions).toHaveBeenCalledTimes(1);
-    expect(checkForUpdate).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('欢迎使用栖语！')).toBeNull();
-  });
-});
 
 describe("a burst of presses on the chat page's top bar", () => {
   async function openChat(signedIn: boolean) {

@@ -6,10 +6,10 @@ import {
   type ReceivedRequest,
   type ScriptedBackend,
   type ScriptedReply,
-} from '../../test/http_backend';
-import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { pushPage } from '../core/page_stack';
+} from '../../../test/http_backend';
+import { nodeHttp } from '../../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { pushPage } from '../../core/page_stack';
 
 type Route = (request: ReceivedRequest) => ScriptedReply | Promise<ScriptedReply>;
 

@@ -2,8 +2,8 @@ import { useLayoutEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useIsTopPage } from '../core/top_page';
-import { palette } from './ui/palette';
+import { useIsTopPage } from '../../core/top_page';
+import { palette } from '../ui/palette';
 
 const PERIOD_MS = 1500;
 const MAX_BULLETS = 3;

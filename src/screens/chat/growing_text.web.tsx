@@ -2,8 +2,8 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { Text as PlainText } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useIsTopPage } from '../core/top_page';
-import type { ChatProvider } from '../providers/chat_provider';
+import { useIsTopPage } from '../../core/top_page';
+import type { ChatProvider } from '../../providers/chat_provider';
 import { growingTextStyle } from './growing_text_style';
 
 /**

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { wholePercent } from '../services/version_update_service';
+import { wholePercent } from '../../services/version_update_service';
 
 export interface CircularProgressProps {
   /** 0 to 1. */

@@ -3,10 +3,10 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { materialIcon } from '../core/icons';
+import { materialIcon } from '../../core/icons';
 import { messageFieldKeys } from './message_field_keys';
 import { MESSAGE_MAX_LENGTH, MESSAGE_NEAR_LIMIT } from './message_length';
-import { palette } from './ui/palette';
+import { palette } from '../ui/palette';
 
 const SEND_ICON = materialIcon('send');
 

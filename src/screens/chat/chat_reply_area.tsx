@@ -2,13 +2,13 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { MaterialIcons } from '../core/icons';
-import type { ChatProvider } from '../providers/chat_provider';
+import { MaterialIcons } from '../../core/icons';
+import type { ChatProvider } from '../../providers/chat_provider';
 import { EmotionCard } from './emotion_card';
 import { GrowingText } from './growing_text';
 import { replyView, type ReplyState } from './reply_view';
 import { TypingIndicator } from './typing_indicator';
-import { palette } from './ui/palette';
+import { palette } from '../ui/palette';
 
 function ErrorView({ error, onClose }: { error: string; onClose: () => void }) {
   return (

@@ -2,21 +2,21 @@ import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { MaterialIcons } from '../core/icons';
-import { palette } from './ui/palette';
+import { MaterialIcons } from '../../core/icons';
+import { palette } from '../ui/palette';
 
 const PICTURE_SIZE = 48;
 
 // Bundled pictures must be named statically; one per emotion name the backend answers with.
 const EMOTION_PICTURES = new Map<string, ImageSourcePropType>([
-  ['happy', require('../../assets/emotions/happy.png')],
-  ['sad', require('../../assets/emotions/sad.png')],
-  ['angry', require('../../assets/emotions/angry.png')],
-  ['surprised', require('../../assets/emotions/surprised.png')],
-  ['shy', require('../../assets/emotions/shy.png')],
-  ['calm', require('../../assets/emotions/calm.png')],
-  ['thinking', require('../../assets/emotions/thinking.png')],
-  ['excited', require('../../assets/emotions/excited.png')],
+  ['happy', require('../../../assets/emotions/happy.png')],
+  ['sad', require('../../../assets/emotions/sad.png')],
+  ['angry', require('../../../assets/emotions/angry.png')],
+  ['surprised', require('../../../assets/emotions/surprised.png')],
+  ['shy', require('../../../assets/emotions/shy.png')],
+  ['calm', require('../../../assets/emotions/calm.png')],
+  ['thinking', require('../../../assets/emotions/thinking.png')],
+  ['excited', require('../../../assets/emotions/excited.png')],
 ]);
 
 /** The picture of "assets/emotions/<emotion>.png", or null when there is none for that name. */

@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 import { Text as PlainText } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useIsTopPage } from '../core/top_page';
-import { useNotifierValueEachFrame } from '../core/use_notifier';
-import type { ChatProvider } from '../providers/chat_provider';
+import { useIsTopPage } from '../../core/top_page';
+import { useNotifierValueEachFrame } from '../../core/use_notifier';
+import type { ChatProvider } from '../../providers/chat_provider';
 import { growingTextStyle } from './growing_text_style';
 
 /**

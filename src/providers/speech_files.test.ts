@@ -7,7 +7,7 @@ import {
   PLAYBACK_WATCHDOG_MS,
   playToEnd,
   speechFileName,
-} from './speech_queue';
+} from './speech_files';
 
 let fake: FakePlatform;
 let player: FakeAudioPlayer;

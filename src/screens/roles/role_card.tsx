@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
-import type { Role } from '../models/role';
-import { NetworkImage } from '../platform/network_image';
+import type { Role } from '../../models/role';
+import { NetworkImage } from '../../platform/network_image';
 import { avatarLetter, getFullImageUrl, getRoleColor, roleCardText } from './role_image';
-import { palette } from './ui/palette';
+import { palette } from '../ui/palette';
 
 /** The role's colour with its first letter: stands in for a missing or broken picture. */
 function DefaultAvatar({ name }: { name: string }) {

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 
-import { failureText } from '../core/failure';
-import { showNotice } from '../core/notice_host';
-import type { PageHandle } from '../core/page_stack';
-import type { RequestGuard } from '../core/request_guard';
-import type { AuthService } from '../services/auth_service';
+import { failureText } from '../../core/failure';
+import { showNotice } from '../../core/notice_host';
+import type { PageHandle } from '../../core/page_stack';
+import type { RequestGuard } from '../../core/request_guard';
+import { resendSecondsFrom } from '../../models/auth_models';
+import type { AuthService } from '../../services/auth_service';
 import { isValidPhone } from './auth_fields';
-import { resendSecondsFrom, type ResendCountdown } from './use_countdown';
+import type { ResendCountdown } from './use_countdown';
 
 const RESEND_SECONDS = 60;
 

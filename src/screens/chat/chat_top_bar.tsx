@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { MaterialIcons } from '../core/icons';
-import { IconAction } from './ui/icon_action';
-import { palette } from './ui/palette';
+import { MaterialIcons } from '../../core/icons';
+import { IconAction } from '../ui/icon_action';
+import { palette } from '../ui/palette';
 
 export interface ChatTopBarProps {
   /** The current session's title, or null when there is none. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import type { Context } from "./context.ts";
-import { HttpError, bodyObject, requireInteger, requireString } from "./http.ts";
-import { PoolFullError } from "./worker_pool.ts";
+import type { Context } from "../context.ts";
+import { HttpError, bodyObject, requireInteger, requireString } from "../http.ts";
+import { PoolFullError } from "../speech/worker_pool.ts";
 
 /** Long enough for any sentence of a reply, short enough to encode quickly. */
 export const TTS_TEXT_MAX = 500;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { authenticate } from "./auth.ts";
-import { requestOrigin, type Context } from "./context.ts";
-import type { Db } from "./db.ts";
-import { HttpError, parseId } from "./http.ts";
-import { PERSONAS, ROLES_CREATED_AT } from "./personas.ts";
-import { portrait } from "./portraits.ts";
+import { authenticate } from "../accounts.ts";
+import { requestOrigin, type Context } from "../context.ts";
+import type { Db } from "../db.ts";
+import { HttpError, parseId } from "../http.ts";
+import { PERSONAS, ROLES_CREATED_AT } from "../content/personas.ts";
+import { portrait } from "../content/portraits.ts";
 import { createSession, sessionJson } from "./sessions.ts";
-import { hashText } from "./writer.ts";
+import { hashText } from "../content/writer.ts";
 
 export const PICTURE_PATH = "/static/roles/";
 const PICTURE_SIZE = 384;

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { PageHandle } from '../core/page_stack';
-import { isJsonObject, optionalInt, type JsonObject } from '../core/json_reader';
+import type { PageHandle } from '../../core/page_stack';
 
 const TICK_MS = 1000;
 
@@ -61,19 +60,4 @@ export function useCountdown(page: PageHandle): { seconds: number; countdown: Re
   const [countdown] = useState(() => new ResendCountdown(page, setSeconds));
   useEffect(() => () => countdown.cancel(), [countdown]);
   return { seconds, countdown };
-}
-
-/**
- * The resend wait that an SMS status reply reports, or null when it reports none: no reply, no
- * success, no data, or a value of the wrong shape. An absent or null "countdown_seconds" is 0.
- */
-export function resendSecondsFrom(info: JsonObject | null): number | null {
-  if (info === null || info.success !== true) return null;
-  const data = info.data;
-  if (data === null || data === undefined || !isJsonObject(data)) return null;
-  try {
-    return optionalInt(data, 'countdown_seconds') ?? 0;
-  } catch {
-    return null;
-  }
 }

@@ -1,4 +1,4 @@
-import { ApiConfig } from '../config/api_config';
+import { ApiConfig } from '../../config/api_config';
 
 /** Shade 500 of blue, green, orange, purple, red, teal, indigo and pink, in this order. */
 export const ROLE_COLORS = [

@@ -1,15 +1,15 @@
 import { Readable } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
-import { authenticate } from "./auth.ts";
-import type { Context } from "./context.ts";
-import { EMOTION_SYSTEM_PROMPT, emotionByWords, emotionFromAnswer } from "./emotion.ts";
-import { HttpError, bodyObject, iso, requireInteger, requireString } from "./http.ts";
-import { completeOnce, streamCompletion, type ChatTurn } from "./llm.ts";
-import { DEFAULT_PERSONA, personaById } from "./personas.ts";
+import { authenticate } from "../accounts.ts";
+import type { Context } from "../context.ts";
+import { EMOTION_SYSTEM_PROMPT, emotionByWords, emotionFromAnswer } from "../content/emotion.ts";
+import { HttpError, bodyObject, iso, requireInteger, requireString } from "../http.ts";
+import { completeOnce, streamCompletion, type ChatTurn } from "../content/llm.ts";
+import { DEFAULT_PERSONA, personaById } from "../content/personas.ts";
 import { roleById } from "./roles.ts";
 import { ownSession, type SessionRow } from "./sessions.ts";
-import { composeReply, hashText, splitIntoPieces } from "./writer.ts";
+import { composeReply, hashText, splitIntoPieces } from "../content/writer.ts";
 
 export const MESSAGE_MAX = 1000;
 const EMOTION_TEXT_MAX = 20_000;
