@@ -180,8 +180,10 @@ export class SpeechPipeline {
 
   private _startSynthesis(): void {
     const reply = this._reply;
-    // A loop of a retired reply may still wait for its (aborted) request: let it settle first.
-    // Otherwise the request goes out at once, before the piece that completed the sentence is drawn.
+    // A synthesis loop starts only once the loop before it has settled, so speech requests go out
+    // one at a time even across replies. A new reply aborts the old reply's request so that this
+    // wait is short, but the abort alone would not do: the aborted request settles a little later.
+    // With no loop before it, the request goes out at once.
     const retired = this._synthesisRun;
     const run = retired ? retired.then(() => this._synthesize(reply)) : this._synthesize(reply);
     this._synthesisRun = run;
