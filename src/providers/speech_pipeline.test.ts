@@ -1,5 +1,5 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
-import { nextTurn, useFakeClock } from '../../test/waiting';
+import { nextTurn, until, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { SpeechPipeline, type SpeakFunction, type SpeechState } from './speech_pipeline';
 import { PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS } from './speech_files';
@@ -58,10 +58,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Lets every step that is due run: file writes, deletions, loops picking their next item. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await nextTurn();
-}
+/**
+ * Lets every step that is due run: file writes, deletions, loops picking their next item. Over the
+ * fakes each step is a promise callback, and one turn of the event loop runs them all.
+ */
+const settle = nextTurn;
 
 /** The sentence of the file the player is on, read from the file itself. */
 function nowPlaying(): string | null {
@@ -84,16 +85,18 @@ function shape(state: SpeechState) {
   };
 }
 
+/** Plays every file to its end, turn by turn, until nothing is left to say; gives the sentences heard. */
 async function playToTheEnd(): Promise<string[]> {
   const heard: string[] = [];
-  for (let i = 0; i < 50 && pipeline.state.phase !== 'idle'; i += 1) {
+  const finishPlayingAndLook = () => {
     const sentence = nowPlaying();
     if (sentence !== null) {
       heard.push(sentence);
       player.emitComplete();
     }
-    await settle();
-  }
+    return pipeline.state.phase === 'idle';
+  };
+  await until(finishPlayingAndLook, 'the end of speech');
   return heard;
 }
 
