@@ -152,6 +152,7 @@ function driveStream() {
   return {
     piece: (text: string) => latest().onPiece(text),
     done: () => latest().onDone(),
+    fail: () => latest().onError?.(new Error('broken')),
     cancels: () => cancels,
   };
 }
@@ -176,6 +177,26 @@ async function finishPlaying(): Promise<void> {
 }
 
 const idle = () => !provider.isLoading && provider.canSendMessage && !provider.isSpeaking;
+
+/** The public fields of the holder, and their values at the start. */
+const fields = () => ({
+  currentResponse: provider.currentResponse,
+  isLoading: provider.isLoading,
+  error: provider.error,
+  currentEmotion: provider.currentEmotion,
+  isSpeaking: provider.isSpeaking,
+  canSendMessage: provider.canSendMessage,
+  currentSessionId: provider.currentSessionId,
+});
+const START = {
+  currentResponse: '',
+  isLoading: false,
+  error: null,
+  currentEmotion: null,
+  isSpeaking: false,
+  canSendMessage: true,
+  currentSessionId: null,
+};
 
 beforeEach(() => {
   playedTexts.length = 0;
@@ -249,6 +270,15 @@ describe('the text pipeline', () => {
     await provider.sendMessage('你好', 7);
     await until(() => provider.canSendMessage, 'the end of the reply');
     expect([provider.currentEmotion, calls.emotion]).toEqual([emotion, ['嗯']]);
+  });
+
+  it('gives no emotion, and lets the next message be sent, when asking for it fails', async () => {
+    plan.stream = () => ({ chunks: dataLines('嗯') });
+    plan.speech = hold;
+    jest.spyOn(ChatService.prototype, 'extractEmotion').mockRejectedValue(new Error('broken'));
+    await provider.sendMessage('你好', 7);
+    await until(() => provider.canSendMessage, 'the end of the reply');
+    expect(provider.currentEmotion).toBeNull();
   });
 
   it('clears an emotion of the previous reply when the next send starts', async () => {
@@ -570,28 +600,13 @@ describe('reset', () => {
 
     await provider.reset();
     expect(stream.cancels()).toBe(1);
-    expect({
-      currentResponse: provider.currentResponse,
-      isLoading: provider.isLoading,
-      error: provider.error,
-      currentEmotion: provider.currentEmotion,
-      isSpeaking: provider.isSpeaking,
-      canSendMessage: provider.canSendMessage,
-      currentSessionId: provider.currentSessionId,
-    }).toEqual({
-      currentResponse: '',
-      isLoading: false,
-      error: null,
-      currentEmotion: null,
-      isSpeaking: false,
-      canSendMessage: true,
-      currentSessionId: null,
-    });
+    expect(fields()).toEqual(START);
 
     // The rest of the reply comes after all, and its speech request settles.
     let notified = 0;
     provider.addListener(() => (notified += 1));
     stream.piece('三。');
+    stream.fail();
     stream.done();
     held[0].answer();
     await until(() => calls.speechSettled === 2, 'the speech request of the reply to settle');
@@ -626,8 +641,8 @@ describe('reset', () => {
 });
 
 describe('whether the next message may be sent', () => {
-  it('at the start', () => {
-    expect([provider.isLoading, provider.canSendMessage]).toEqual([false, true]);
+  it('at the start, with every field at its start value', () => {
+    expect(fields()).toEqual(START);
   });
 
   type Step = 'the reply ends' | 'speech begins' | 'speech ends';

@@ -3,7 +3,7 @@ import { RequestGuard, type RequestTicket } from '../core/request_guard';
 import { ChatService, type ReplySubscription } from '../services/chat_service';
 import { isFailurePiece } from '../services/reply_stream';
 import { trimWhiteSpace } from '../services/white_space';
-import { SpeechPipeline, type SpeechState } from './speech_pipeline';
+import { SpeechPipeline } from './speech_pipeline';
 
 const SEND_FAILED = '发送失败';
 const SPEECH_FAILED = '语音转换失败';
@@ -32,7 +32,8 @@ export class ChatProvider extends ChangeNotifier {
 
   constructor(private readonly _speech: SpeechPipeline = new SpeechPipeline()) {
     super();
-    _speech.onChange((state, previous) => this._onSpeechChanged(state, previous));
+    // Whether speech plays, and so whether the next message may be sent, follows every change of it.
+    _speech.onChange(() => this.notifyListeners());
     _speech.onSentenceFailed(() => this._onSpeechFailed());
   }
 
@@ -117,21 +118,22 @@ export class ChatProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Lets the running reply stream go; resolves once it has. */
-  private _retireReply(): Promise<void> {
+  /** Lets the running reply stream go; what it gives settles once it has. */
+  private _retireReply(): Promise<void> | undefined {
     this._replyFailed = false;
     const cancelled = this._streamSubscription?.cancel().catch(() => undefined);
     this._streamSubscription = null;
-    return cancelled ?? Promise.resolve();
+    return cancelled;
   }
 
   private _onPiece(piece: string): void {
     this.currentResponse += piece;
     // A failure report is shown as the reply; speaking it would only fail once more. It is the
-    // reply's own failure, and the chat shows it rather than a speech failure that it caused.
+    // reply's own failure, and the chat shows it rather than a speech failure of the reply (the
+    // only error that can have come up since the reply began).
     if (isFailurePiece(piece)) {
       this._replyFailed = true;
-      if (this.error === SPEECH_FAILED) this.error = null;
+      this.error = null;
     }
     this.notifyListeners();
     if (!this._replyFailed) this._speech.pushPiece(piece);
@@ -162,9 +164,5 @@ export class ChatProvider extends ChangeNotifier {
     if (this._replyFailed) return;
     this.error = SPEECH_FAILED;
     this.notifyListeners();
-  }
-
-  private _onSpeechChanged(state: SpeechState, previous: SpeechState): void {
-    if ((state.phase === 'playing') !== (previous.phase === 'playing')) this.notifyListeners();
   }
 }
