@@ -1,3 +1,5 @@
+import { debugLog } from '../core/debug_log';
+import { failureText } from '../core/failure';
 import { platform } from '../platform/platform';
 import { ListenerSet } from '../platform/listener_set';
 import type { AudioPlayer } from '../platform/types';
@@ -68,7 +70,6 @@ export class SpeechPipeline {
   /** Text of the reply not yet cut into sentences, and how much of it needs no second look. */
   private _pending = '';
   private _scanned = 0;
-  private _disposed = false;
   private readonly _changed = new ListenerSet<[SpeechState, SpeechState]>();
   private readonly _failed = new ListenerSet<[]>();
 
@@ -123,12 +124,17 @@ export class SpeechPipeline {
     return this.beginReply(null);
   }
 
-  /** Ends the pipeline: no more speech, no more notifications, the player released. */
+  /**
+   * Ends the pipeline: no more notifications, the player released, and no more speech, since the
+   * reply it leaves in place has no session to speak for.
+   */
   dispose(): void {
-    this._disposed = true;
     this._changed.clear();
     this._failed.clear();
-    void this._tearDown({ sessionId: null, abort: new AbortController() });
+    // Nothing waits for the end of the pipeline: a failure while ending is only worth a log line.
+    this._tearDown({ sessionId: null, abort: new AbortController() }).catch((error: unknown) =>
+      debugLog(`结束语音失败: ${failureText(error)}`),
+    );
     this._player.release();
   }
 
@@ -188,7 +194,7 @@ export class SpeechPipeline {
   }
 
   private async _synthesize(reply: Reply): Promise<void> {
-    const current = () => reply === this._reply && !this._disposed;
+    const current = () => reply === this._reply;
     for (
       let sentence = sentencesOf(this._state)[0];
       current() && sentence !== undefined;
