@@ -308,6 +308,20 @@ describe('the files of speech that ends', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('are gone after a stop in the moment a played file is being deleted', async () => {
+    answerAtOnce = true;
+    await pipeline.beginReply(7);
+    pipeline.pushPiece('一。二。');
+    await settle();
+    const release = holdNext('delete');
+    player.emitComplete();
+    await settle();
+    const stopping = pipeline.stopSpeaking();
+    release();
+    await stopping;
+    expect([player.current, stored(), pipeline.state]).toEqual([null, [], { phase: 'idle' }]);
+  });
+
   it('are gone before a new reply begins, also when more text came in after the stop', async () => {
     await pipeline.beginReply(7);
     pipeline.pushPiece('一。二。');

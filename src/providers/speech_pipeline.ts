@@ -132,9 +132,7 @@ export class SpeechPipeline {
     this._changed.clear();
     this._failed.clear();
     // Nothing waits for the end of the pipeline: a failure while ending is only worth a log line.
-    this._tearDown({ sessionId: null, abort: new AbortController() }).catch((error: unknown) =>
-      debugLog(`结束语音失败: ${failureText(error)}`),
-    );
+    this.reset().catch((error: unknown) => debugLog(`结束语音失败: ${failureText(error)}`));
     this._player.release();
   }
 
