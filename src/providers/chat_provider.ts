@@ -25,7 +25,7 @@ export class ChatProvider extends ChangeNotifier {
   currentEmotion: string | null = null;
   currentSessionId: number | null = null;
   private _streamSubscription: ReplySubscription | null = null;
-  /** From the start of a reply until it has ended and its emotion has been asked for. */
+  /** From the start of a reply until it has ended and the answer about its emotion has come. */
   private _replyRunning = false;
   /** The reply reported a failure: the rest of it is shown, not spoken, and it gets no emotion. */
   private _replyFailed = false;
