@@ -87,18 +87,18 @@ function shape(state: SpeechState) {
   };
 }
 
-/** Plays every file to its end, turn by turn, until nothing is left to say; gives the sentences heard. */
+/** Plays each file the player is handed to its end, until the pipeline rests; gives what was heard. */
 async function playToTheEnd(): Promise<string[]> {
   const heard: string[] = [];
-  const finishPlayingAndLook = () => {
+  await until(() => {
     const sentence = nowPlaying();
     if (sentence !== null) {
       heard.push(sentence);
       player.emitComplete();
     }
     return pipeline.state.phase === 'idle';
-  };
-  await until(finishPlayingAndLook, 'the end of speech');
+  }, 'the pipeline at rest');
+  await settle();
   return heard;
 }
 
