@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -25,6 +28,32 @@ function layerZones() {
     message: 'Records depend on core alone.',
   });
   return zones;
+}
+
+// Within screens: the pages at the top of the folder, each feature's parts in a folder of its
+// own, and the page kit in ui/. A part serves pages and never one of them, nor another feature.
+const SCREENS = 'src/screens';
+const FEATURES = fs
+  .readdirSync(path.join(__dirname, SCREENS), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'ui')
+  .map((entry) => entry.name);
+
+/** Zones that keep features apart from each other and from the pages, and the kit below them all. */
+function featureZones() {
+  const folder = (name) => `${SCREENS}/${name}`;
+  return [
+    {
+      target: [...FEATURES, 'ui'].map(folder),
+      from: `${SCREENS}/*.{ts,tsx}`,
+      message: 'A page imports its parts, never the other way round.',
+    },
+    ...FEATURES.map((feature) => ({
+      target: folder(feature),
+      from: FEATURES.filter((other) => other !== feature).map(folder),
+      message: 'Features stand apart: what two of them share belongs in screens/ui.',
+    })),
+    { target: folder('ui'), from: FEATURES.map(folder), message: 'The page kit knows no feature.' },
+  ];
 }
 
 module.exports = defineConfig([
@@ -74,6 +103,7 @@ module.exports = defineConfig([
         {
           zones: [
             ...layerZones(),
+            ...featureZones(),
             { target: 'src', from: ['test', 'e2e', 'bench', 'server'], message: 'The app never imports its tests.' },
           ],
         },

@@ -32,7 +32,7 @@ module.exports = {
     'src/services/version_update_service.ts',
     'src/providers/sentence_cutter.ts',
     'src/providers/session_provider.ts',
-    'src/providers/speech_queue.ts',
+    'src/providers/speech_files.ts',
     'src/providers/chat_provider.ts',
     'src/providers/speech_pipeline.ts',
   ],

@@ -43,7 +43,7 @@ const log = (line: string) => console.log(`[bench] ${line}`);
 
 /** About 0.3 s of real MP3, made by the development backend's own encoder. */
 async function shortSpeech(): Promise<Buffer> {
-  const audio = (await import(pathToFileURL(join(ROOT, 'server', 'src', 'audio.ts')).href)) as {
+  const audio = (await import(pathToFileURL(join(ROOT, 'server', 'src', 'speech', 'audio.ts')).href)) as {
     encodeMp3(pcm: unknown): Buffer;
     toneSpeech(text: string): unknown;
   };

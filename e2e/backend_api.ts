@@ -43,3 +43,12 @@ export async function registeredUser(
   if (login.status !== 200) throw new Error(`login: ${login.status}`);
   return { phone, password, token: login.json.access_token };
 }
+
+/** Sets a new password with an SMS code through the backend's API, which revokes every token of the account. */
+export async function resetPassword(phone: string, password: string): Promise<void> {
+  const sent = await post('/api/auth/send-sms-redis', { phone, purpose: 'reset_password' });
+  if (sent.status !== 200) throw new Error(`send-sms-redis: ${sent.status}`);
+  const code = await smsCodeFromLog(phone, 'reset_password');
+  const reset = await post('/api/auth/reset-password', { phone, code, new_password: password });
+  if (reset.status !== 200 || reset.json?.success !== true) throw new Error(`reset-password: ${reset.status}`);
+}

@@ -25,13 +25,14 @@ import { followBrowserBack } from './platform/browser_back';
 import { installPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
+import { SystemBars } from './platform/system_bars';
 import { AppHolderProvider, appHolderFactories, useHolderLookup } from './providers/app_holders';
 import { ThemeProvider } from './providers/theme_provider';
 import { ChatScreen } from './screens/chat_screen';
 import type { PageParams } from './screens/page_params';
 import { screens } from './screens/pages';
 import { palette } from './screens/ui/palette';
-import { updateDialogs } from './screens/update_dialogs';
+import { updateDialogs } from './screens/update/update_dialogs';
 import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
 import { AuthService } from './services/auth_service';
@@ -210,6 +211,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
             <NoticeHost />
           </View>
           <DialogHost />
+          {/* The bars' icons change at once; the page under them blends into its new colours. */}
+          <SystemBars dark={isDark} />
         </SafeAreaProvider>
       </PaperProvider>
     </AppHolderProvider>

@@ -1,18 +1,18 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { registerAuthRoutes } from "./auth.ts";
-import { registerChatRoutes } from "./chat.ts";
+import { registerAuthRoutes } from "./routes/auth.ts";
+import { registerChatRoutes } from "./routes/chat.ts";
 import type { Context, ServerOptions } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { HttpError, errorBody, sendError } from "./http.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
-import { registerPageRoutes } from "./pages.ts";
-import { registerRoleRoutes, seedRoles } from "./roles.ts";
-import { registerSessionRoutes } from "./sessions.ts";
-import { startSpeech } from "./speech.ts";
-import { registerTtsRoutes } from "./tts.ts";
-import { registerVersionRoutes } from "./version.ts";
+import { registerPageRoutes } from "./routes/pages.ts";
+import { registerRoleRoutes, seedRoles } from "./routes/roles.ts";
+import { registerSessionRoutes } from "./routes/sessions.ts";
+import { startSpeech } from "./speech/speech.ts";
+import { registerTtsRoutes } from "./routes/tts.ts";
+import { registerVersionRoutes } from "./routes/version.ts";
 
 export type { ServerOptions } from "./context.ts";
 

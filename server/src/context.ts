@@ -1,8 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import type { Limits } from "./limits.ts";
-import type { LlmConfig } from "./llm.ts";
-import type { Speech, SpeechOptions } from "./speech.ts";
+import type { LlmConfig } from "./content/llm.ts";
+import type { Speech, SpeechOptions } from "./speech/speech.ts";
 
 export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */

@@ -1,8 +1,8 @@
 import path from "node:path";
 import { REQUEST_TIMEOUT_MS, SERVER_DIR, buildServer } from "./app.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
-import { type LlmConfig, llmConfigFromEnv, missingLlmSettings } from "./llm.ts";
-import { DEFAULT_SPEECH_QUEUE, DEFAULT_SPEECH_WORKERS, VOICE_SETTINGS, type VoiceSetting } from "./speech.ts";
+import { type LlmConfig, llmConfigFromEnv, missingLlmSettings } from "./content/llm.ts";
+import { DEFAULT_SPEECH_QUEUE, DEFAULT_SPEECH_WORKERS, VOICE_SETTINGS, type VoiceSetting } from "./speech/speech.ts";
 
 function fail(message: string): never {
   process.stderr.write(message + "\n");

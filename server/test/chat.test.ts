@@ -4,7 +4,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
-import { EMOTIONS } from "../src/emotion.ts";
+import { EMOTIONS } from "../src/content/emotion.ts";
 import { api, assertJsonType, signIn, startServer, type TestServer } from "./helpers.ts";
 
 const DELIMITERS = [".", "!", "?", "。", "！", "？", "～", "~", "\n"];

@@ -2,8 +2,8 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, beforeEach, describe, test } from "node:test";
-import { UPSTREAM_FAILURE_TEXT } from "../src/chat.ts";
-import { llmConfigFromEnv, missingLlmSettings } from "../src/llm.ts";
+import { UPSTREAM_FAILURE_TEXT } from "../src/routes/chat.ts";
+import { llmConfigFromEnv, missingLlmSettings } from "../src/content/llm.ts";
 import { api, signIn, startServer, type TestServer } from "./helpers.ts";
 
 interface Seen {

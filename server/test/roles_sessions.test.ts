@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import zlib from "node:zlib";
 import { after, before, describe, test } from "node:test";
-import { PERSONAS } from "../src/personas.ts";
+import { PERSONAS } from "../src/content/personas.ts";
 import { ISO_UTC, api, assertJsonType, signIn, startServer, type TestServer } from "./helpers.ts";
 
 let srv: TestServer;

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { after, before, describe, test } from "node:test";
-import { parseWav, toneSpeech } from "../src/audio.ts";
-import type { SpeechOptions } from "../src/speech.ts";
+import { parseWav, toneSpeech } from "../src/speech/audio.ts";
+import type { SpeechOptions } from "../src/speech/speech.ts";
 import { api, startServer, type TestServer } from "./helpers.ts";
 import { decodeMp3, spectralSpread } from "./sound.ts";
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { PoolClosedError, PoolFullError, TaskError, WorkerPool } from "../src/worker_pool.ts";
+import { PoolClosedError, PoolFullError, TaskError, WorkerPool } from "../src/speech/worker_pool.ts";
 import { startServer } from "./helpers.ts";
 
 const FIXTURE = new URL("./fixtures/task_worker.ts", import.meta.url);

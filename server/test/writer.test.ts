@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { DEFAULT_PERSONA, PERSONAS } from "../src/personas.ts";
-import { composeReply, splitIntoPieces, topicOf } from "../src/writer.ts";
+import { DEFAULT_PERSONA, PERSONAS } from "../src/content/personas.ts";
+import { composeReply, splitIntoPieces, topicOf } from "../src/content/writer.ts";
 
 const DELIMITERS = new Set([".", "!", "?", "。", "！", "？", "～", "~", "\n"]);
 const MESSAGES = ["你好", "我今天不开心", "工作好累", "哈哈哈太好了", "晚饭吃火锅", "😀🎉", "a", "为什么？", "下雨了"];

@@ -60,3 +60,9 @@ export const storedKeys = {
   skippedVersion: preference('skipped_version', 'text'),
   skipTimestamp: preference('skip_timestamp', 'int'),
 } as const;
+
+/** Forgets the signed-in account on the phone, as logout does: the token first, then the user record. */
+export async function removeStoredLogin(): Promise<void> {
+  await storedKeys.accessToken.remove();
+  await storedKeys.userInfo.remove();
+}

@@ -10,6 +10,7 @@ import {
   SendSmsRequest,
   SendSmsResponse,
   User,
+  resendSecondsFrom,
 } from './auth_models';
 
 const userJson = {
@@ -157,5 +158,22 @@ describe('replies', () => {
       RecordFormatError,
     );
     expect(SendSmsResponse.fromJson({ success: false, message: 'm', expires_in: 0 }).expiresIn).toBe(0);
+  });
+});
+
+describe('the resend wait an SMS status reports', () => {
+  it.each([
+    ['no reply', null, null],
+    ['no success', { success: false, data: { countdown_seconds: 45 } }, null],
+    ['a success that is not JSON true', { success: 'true', data: { countdown_seconds: 45 } }, null],
+    ['null data', { success: true, data: null }, null],
+    ['no data', { success: true }, null],
+    ['data that is a list', { success: true, data: [45] }, null],
+    ['a countdown that is a text', { success: true, data: { countdown_seconds: '45' } }, null],
+    ['a countdown', { success: true, data: { countdown_seconds: 45 } }, 45],
+    ['a null countdown', { success: true, data: { countdown_seconds: null } }, 0],
+    ['no countdown', { success: true, data: { expires_in: 300 } }, 0],
+  ])('gives for %s: %p', (_case, info, seconds) => {
+    expect(resendSecondsFrom(info)).toBe(seconds);
   });
 });

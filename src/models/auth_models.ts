@@ -1,7 +1,9 @@
 import { formatIsoDate, type DateTime } from '../core/iso_date';
 import {
   asJsonObject,
+  isJsonObject,
   optionalBool,
+  optionalInt,
   optionalObject,
   optionalText,
   requireBool,
@@ -9,6 +11,7 @@ import {
   requireInt,
   requireObject,
   requireText,
+  type JsonObject,
 } from '../core/json_reader';
 
 /** The stored form of a user, keys in this order. */
@@ -175,5 +178,20 @@ export class DisableAccountResponse {
   static fromJson(value: unknown): DisableAccountResponse {
     const json = asJsonObject(value, 'deactivation reply');
     return new DisableAccountResponse(requireBool(json, 'success'), requireText(json, 'message'));
+  }
+}
+
+/**
+ * The resend wait that an SMS status reply reports, or null when it reports none: no reply, no
+ * success, no data, or a value of the wrong shape. An absent or null "countdown_seconds" is 0.
+ */
+export function resendSecondsFrom(info: JsonObject | null): number | null {
+  if (info === null || info.success !== true) return null;
+  const data = info.data;
+  if (data === null || data === undefined || !isJsonObject(data)) return null;
+  try {
+    return optionalInt(data, 'countdown_seconds') ?? 0;
+  } catch {
+    return null;
   }
 }

@@ -10,7 +10,7 @@ import { until, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { ChatService } from '../services/chat_service';
 import { ChatProvider } from './chat_provider';
-import { PLAYBACK_WATCHDOG_MS } from './speech_queue';
+import { PLAYBACK_WATCHDOG_MS } from './speech_files';
 
 /**
  * The backend answers the reply stream from `plan.stream`, each speech request from `plan.speech`

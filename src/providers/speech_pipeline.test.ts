@@ -2,7 +2,7 @@ import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../
 import { nextTurn, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import { SpeechPipeline, type SpeakFunction, type SpeechState } from './speech_pipeline';
-import { PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS } from './speech_queue';
+import { PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS } from './speech_files';
 
 /** One call of the speech function, answered or failed by the test. */
 interface SpeechRequest {

@@ -4,7 +4,7 @@ import type { AudioPlayer } from '../platform/types';
 import { TTSService } from '../services/tts_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { cutSentences } from './sentence_cutter';
-import { deleteQuietly, nextSpeechFileName, playToEnd, type PlaybackWait } from './speech_queue';
+import { deleteQuietly, nextSpeechFileName, playToEnd, type PlaybackWait } from './speech_files';
 
 /**
  * What the pipeline is doing, with what it has queued. `sentences` are not yet stored as audio,

@@ -19,10 +19,10 @@ import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { ChatProvider } from '../providers/chat_provider';
 import { AuthService } from '../services/auth_service';
 import { trimWhiteSpace } from '../services/white_space';
-import { ChatInputBar } from './chat_input_bar';
-import { ChatReplyArea } from './chat_reply_area';
-import { ChatTopBar } from './chat_top_bar';
-import { limitPerceived, MESSAGE_MAX_LENGTH } from './message_length';
+import { ChatInputBar } from './chat/chat_input_bar';
+import { ChatReplyArea } from './chat/chat_reply_area';
+import { ChatTopBar } from './chat/chat_top_bar';
+import { limitPerceived, MESSAGE_MAX_LENGTH } from './chat/message_length';
 import { showConfirmationDialog } from './ui/message_dialogs';
 import { palette } from './ui/palette';
 
@@ -99,8 +99,8 @@ export function ChatScreen() {
     if (!(await _checkLoginAndShowDialog()) || !page.isOnTop()) return;
     pushPage(name);
   });
-  const _goToRoleSelection = useCallback(() => _openPage('RoleSelection'), [_openPage]);
-  const _goToSettings = useCallback(() => _openPage('Settings'), [_openPage]);
+  const _goToRoleSelection = useCallback(() => void _openPage('RoleSelection'), [_openPage]);
+  const _goToSettings = useCallback(() => void _openPage('Settings'), [_openPage]);
 
   const _sendMessage = useCallback(async () => {
     const ticket = requests.begin();

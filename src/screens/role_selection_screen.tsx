@@ -10,7 +10,7 @@ import { useSingleRun } from '../core/single_run';
 import type { Role } from '../models/role';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { RoleProvider } from '../providers/role_provider';
-import { RoleGrid } from './role_card';
+import { RoleGrid } from './roles/role_card';
 import { IconAction } from './ui/icon_action';
 import { PageFrame } from './ui/page_frame';
 import { palette } from './ui/palette';
@@ -82,7 +82,7 @@ export function RoleSelectionScreen() {
   if (roleProvider.isLoading) body = <LoadingView />;
   else if (roleProvider.error !== null) body = <ErrorView roleProvider={roleProvider} />;
   else if (roleProvider.roles.length === 0) body = <EmptyView roleProvider={roleProvider} />;
-  else body = <RoleGrid roles={roleProvider.roles} onStart={onStart} />;
+  else body = <RoleGrid roles={roleProvider.roles} onStart={(role) => void onStart(role)} />;
 
   return (
     <PageFrame

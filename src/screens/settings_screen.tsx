@@ -139,10 +139,9 @@ export function SettingsScreen() {
       setLoggingOut(false);
       return;
     }
-    // Left meanwhile: the stored logout stands, the pages the user went to stay.
-    if (!ticket.isCurrent()) return;
     await forgetAccount({ session, role, chat });
-    resetPages('Login');
+    // Left meanwhile: the account is gone all the same, but the pages the user went to stay.
+    if (ticket.isCurrent()) resetPages('Login');
   };
 
   return (

@@ -1,8 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFakePlatform } from '../../test/fake_platform';
+import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
+import { nodeHttp } from '../../test/node_http_client';
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { installPlatform } from '../platform/platform';
+import { SessionProvider } from '../providers/session_provider';
+import { AppUpdateManager } from '../services/app_update_manager';
 import { UserAgreementDialog } from './user_agreement_dialog';
 
 describe('the agreement flag', () => {
@@ -68,5 +72,53 @@ describe('the agreement dialog', () => {
     fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('欢迎使用栖语！')).toBeTruthy();
     expect(screen.getByText('同意并继续')).toBeTruthy();
+  });
+});
+
+describe('"同意并继续" tapped again while the agreement is being stored', () => {
+  let backend: ScriptedBackend;
+  const configuredUrl = process.env.EXPO_PUBLIC_API_BASE_URL;
+
+  beforeEach(async () => {
+    // Every request fails: this is about what the presses start, not about the answers.
+    backend = await startScriptedBackend(() => ({ status: 404 }));
+    useBackendUrl(backend.url);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    // The other tests of this file expect the configured backend address.
+    if (configuredUrl === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = configuredUrl;
+    await backend.close();
+  });
+
+  it('runs the signed-in start once', async () => {
+    const loadSessions = jest.spyOn(SessionProvider.prototype, 'loadSessions');
+    const checkForUpdate = jest.spyOn(AppUpdateManager.prototype, 'checkForUpdate');
+    // Every write of the flag waits until the test ends them all.
+    const pendingWrites: (() => void)[] = [];
+    const { fake } = await renderApp(
+      (device) => {
+        device.secure.values.set('access_token', 'tok');
+        const write = device.prefs.setBool;
+        device.prefs.setBool = (key, value) =>
+          new Promise<void>((resolve) => pendingWrites.push(() => void write(key, value).then(resolve)));
+      },
+      { http: nodeHttp },
+    );
+    const agree = await screen.findByText('同意并继续');
+    fireEvent.press(agree);
+    fireEvent.press(agree);
+    // The writes end one after another, each start having had the time to run.
+    for (const finish of pendingWrites) {
+      await act(async () => finish());
+      await letUiSettle();
+    }
+    await screen.findByText('请选择会话');
+
+    expect(fake.prefs.values.get('user_agreement_accepted')).toBe(true);
+    expect(loadSessions).toHaveBeenCalledTimes(1);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('欢迎使用栖语！')).toBeNull();
   });
 });

@@ -60,7 +60,7 @@ export function UserAgreementDialog({ onAgreed, close }: UserAgreementDialogProp
         <Button textColor={palette.red} onPress={() => platform().processControl.exit(0)}>
           不同意退出
         </Button>
-        <Button mode="contained" style={styles.agree} contentStyle={styles.agreeContent} onPress={agree}>
+        <Button mode="contained" style={styles.agree} contentStyle={styles.agreeContent} onPress={() => void agree()}>
           同意并继续
         </Button>
       </Dialog.Actions>

@@ -9,7 +9,7 @@ import { AppUpdateManager } from '../services/app_update_manager';
 import { VersionUpdateService, type CurrentVersionInfo } from '../services/version_update_service';
 import { PageFrame } from './ui/page_frame';
 import { palette } from './ui/palette';
-import { updateDialogs } from './update_dialogs';
+import { updateDialogs } from './update/update_dialogs';
 
 function CurrentVersionCard({ info }: { info: CurrentVersionInfo | null }) {
   return (

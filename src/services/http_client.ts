@@ -129,6 +129,26 @@ export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
   }
 }
 
+/**
+ * `step` of a streamed exchange (its opening, or the next chunk), or a time-out once `ms` pass
+ * first; `onExpiry` then lets the exchange go. Applied to every step, it bounds the silence of a
+ * stream, never its whole length.
+ */
+export async function withinIdleBound<T>(step: Promise<T>, ms: number, onExpiry: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new HttpTimeoutError(ms));
+      onExpiry();
+    }, ms);
+  });
+  try {
+    return await Promise.race([step, expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Sends the request and hands back the reply body as it arrives; there is no time-out. */
 export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpStream> {
   const { controller, release } = followCallerSignal(request.signal);
@@ -200,7 +220,11 @@ export class HttpStatusError extends Error {
 
 /** Sends the request and gives the decoded JSON of a 200 reply; fails on every other status. */
 export async function requestJson(request: HttpRequest): Promise<unknown> {
-  const reply = await sendRequest(request);
+  return jsonOfReply(await sendRequest(request));
+}
+
+/** The decoded JSON of a 200 reply; fails with `HttpStatusError` on every other status. */
+export function jsonOfReply(reply: HttpReply): unknown {
   if (reply.status !== 200) throw new HttpStatusError(reply);
   return decodeJson(reply.bytes);
 }

@@ -1,0 +1,63 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../../test/http_backend';
+import { nodeHttp } from '../../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { navigationRef } from '../../core/page_stack';
+
+let backend: ScriptedBackend;
+
+beforeEach(async () => {
+  // Every request fails: these tests are about what the presses start, not about the answers.
+  backend = await startScriptedBackend(() => ({ status: 404 }));
+  useBackendUrl(backend.url);
+});
+afterEach(() => backend.close());
+
+const pageNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+
+describe("a burst of presses on the chat page's top bar", () => {
+  async function openChat(signedIn: boolean) {
+    await renderApp(
+      (fake) => {
+        fake.prefs.values.set('user_agreement_accepted', true);
+        if (signedIn) fake.secure.values.set('access_token', 'tok');
+      },
+      { http: nodeHttp },
+    );
+    await screen.findByText('请选择会话');
+    await letUiSettle();
+  }
+
+  const pressAll = (labels: string[]) => {
+    for (const label of labels) fireEvent.press(screen.getByLabelText(label));
+  };
+
+  it.each([
+    ['three presses on 角色选择', ['角色选择', '角色选择', '角色选择'], 'RoleSelection'],
+    ['three presses on 设置', ['设置', '设置', '设置'], 'Settings'],
+    ['角色选择 and then 设置', ['角色选择', '设置'], 'RoleSelection'],
+  ])('pushes one page for %s', async (_case, labels, page) => {
+    await openChat(true);
+    pressAll(labels);
+    await letUiSettle();
+    expect(pageNames()).toEqual(['Gate', page]);
+  });
+
+  it('pushes nothing more for a press that lands on the chat page once the pushed page covers it', async () => {
+    await openChat(true);
+    fireEvent.press(screen.getByLabelText('角色选择'));
+    await waitFor(() => expect(pageNames()).toEqual(['Gate', 'RoleSelection']));
+    fireEvent.press(screen.getByLabelText('角色选择', { includeHiddenElements: true }));
+    await letUiSettle();
+    expect(pageNames()).toEqual(['Gate', 'RoleSelection']);
+  });
+
+  it('asks a signed-out user once to log in', async () => {
+    await openChat(false);
+    pressAll(['角色选择', '角色选择', '设置']);
+    await letUiSettle();
+    expect(screen.getAllByText('请先登录')).toHaveLength(1);
+    expect(pageNames()).toEqual(['Gate']);
+  });
+});

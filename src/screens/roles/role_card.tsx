@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+
+import type { Role } from '../../models/role';
+import { NetworkImage } from '../../platform/network_image';
+import { avatarLetter, getFullImageUrl, getRoleColor, roleCardText } from './role_image';
+import { palette } from '../ui/palette';
+
+/** The role's colour with its first letter: stands in for a missing or broken picture. */
+function DefaultAvatar({ name }: { name: string }) {
+  return (
+    <View style={[styles.fill, styles.centre, { backgroundColor: getRoleColor(name) }]} testID="role-avatar">
+      <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
+    </View>
+  );
+}
+
+function RoleImage({ role }: { role: Role }) {
+  const url = getFullImageUrl(role.imageUrl);
+  if (url === null) return <DefaultAvatar name={role.name} />;
+  return (
+    <NetworkImage
+      uri={url}
+      cacheKey={`role_${role.id}`}
+      style={styles.fill}
+      loading={
+        <View
+          style={[styles.fill, styles.centre, { backgroundColor: palette.lightGrey }]}
+          testID="role-picture-loading"
+        >
+          <ActivityIndicator size="small" />
+        </View>
+      }
+      fallback={<DefaultAvatar name={role.name} />}
+    />
+  );
+}
+
+/** The most lines of a card's text, however tall the card. */
+const CARD_TEXT_MAX_LINES = 3;
+
+/**
+ * The card's text in at most three lines, and in fewer when its space holds fewer whole lines (a
+ * fixed count would cut a line in half on a smaller card); the last ends in an ellipsis when the
+ * text is cut.
+ */
+function FittingText({ text }: { text: string }) {
+  const lineHeight = useTheme().fonts.bodySmall.lineHeight;
+  const [lines, setLines] = useState(1);
+  const fit = (event: LayoutChangeEvent) => {
+    const fitting = Math.floor(event.nativeEvent.layout.height / lineHeight);
+    setLines(Math.min(CARD_TEXT_MAX_LINES, Math.max(1, fitting)));
+  };
+  return (
+    <View style={styles.textBox} onLayout={fit} testID="role-card-text">
+      <Text variant="bodySmall" style={styles.text} numberOfLines={lines} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** One role of the grid: picture above (3 parts), name, text and start button below (2 parts). */
+export function RoleCard({ role, onStart }: { role: Role; onStart: (role: Role) => void }) {
+  return (
+    <Card mode="elevated" style={styles.card} contentStyle={styles.column}>
+      <View style={styles.picture}>
+        <RoleImage role={role} />
+      </View>
+      <View style={styles.info}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {role.name}
+        </Text>
+        <FittingText text={roleCardText(role)} />
+        <Button mode="contained" compact style={styles.button} onPress={() => onStart(role)}>
+          开启对话
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+/** The cards in two columns, in list order; the grid scrolls vertically. */
+export function RoleGrid({ roles, onStart }: { roles: readonly Role[]; onStart: (role: Role) => void }) {
+  return (
+    <FlatList
+      data={roles}
+      numColumns={2}
+      keyExtractor={(role) => String(role.id)}
+      renderItem={({ item }) => (
+        <View style={styles.cell}>
+          <RoleCard role={item} onStart={onStart} />
+        </View>
+      )}
+      style={styles.grid}
+      contentContainerStyle={styles.gridContent}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { alignSelf: 'stretch' },
+  gridContent: { padding: 10 },
+  // Half the row, also for the last card of an odd count; width to height 2 : 3.
+  cell: { width: '50%', padding: 6 },
+  card: { aspectRatio: 2 / 3, borderRadius: 12, overflow: 'hidden' },
+  column: { flex: 1 },
+  picture: { flex: 3, overflow: 'hidden', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  info: { flex: 2, padding: 8 },
+  fill: { ...StyleSheet.absoluteFill },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { color: palette.white, fontSize: 40, fontWeight: 'bold' },
+  name: { fontWeight: 'bold', textAlign: 'center' },
+  textBox: { flex: 1, minHeight: 0, marginTop: 4, overflow: 'hidden' },
+  text: { color: palette.grey, textAlign: 'center' },
+  button: { alignSelf: 'stretch' },
+});
