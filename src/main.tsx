@@ -35,7 +35,7 @@ import { palette } from './screens/ui/palette';
 import { updateDialogs } from './screens/update/update_dialogs';
 import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
-import { AuthService } from './services/auth_service';
+import { AuthService, hasReadableLogin } from './services/auth_service';
 
 function _buildMaterialLightTheme(): MD3Theme {
   return materialTheme(false);
@@ -63,9 +63,7 @@ function WelcomeView({ onAgreed }: { onAgreed: () => void }) {
   useEffect(() => {
     // Opened once per showing of the view; dismissing it with back leaves the view without it.
     runAfterNextFrame(() => {
-      void showDialog(page, (close) => <UserAgreementDialog onAgreed={onAgreed} close={close} />, {
-        dismissOnOutside: false,
-      });
+      showDialog(page, (close) => UserAgreementDialog({ onAgreed, close }), { dismissOnOutside: false });
     });
   }, [page, onAgreed]);
   return (
@@ -102,13 +100,7 @@ export function AuthWrapper() {
   }, [sessionProvider]);
 
   const _checkLoginStatus = useCallback(async () => {
-    let loggedIn = false;
-    try {
-      loggedIn = await authService.isLoggedIn();
-    } catch {
-      // An unreadable token store counts as signed out.
-    }
-    signedInStartDue.current = loggedIn;
+    signedInStartDue.current = await hasReadableLogin(authService);
     setState((s) => ({ ...s, isLoading: false }));
     setLoginChecksEnded((n) => n + 1);
   }, [authService]);

@@ -17,7 +17,7 @@ import { useSingleRun } from '../core/single_run';
 import { useNotifierValue } from '../core/use_notifier';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { ChatProvider } from '../providers/chat_provider';
-import { AuthService } from '../services/auth_service';
+import { AuthService, hasReadableLogin } from '../services/auth_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { ChatReplyArea } from './chat/chat_reply_area';
@@ -80,12 +80,7 @@ export function ChatScreen() {
 
   /** True when signed in; otherwise opens the login dialog (not waiting for it) and gives false. */
   const _checkLoginAndShowDialog = useCallback(async () => {
-    let loggedIn = false;
-    try {
-      loggedIn = await authService.isLoggedIn();
-    } catch {
-      // An unreadable token store counts as signed out.
-    }
+    const loggedIn = await hasReadableLogin(authService);
     if (!loggedIn) void _showLoginDialog();
     return loggedIn;
   }, [authService, _showLoginDialog]);

@@ -176,3 +176,12 @@ export class AuthService {
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
+
+/** `isLoggedIn` for a step that goes on either way: a token store that cannot be read counts as signed out. */
+export async function hasReadableLogin(auth: AuthService): Promise<boolean> {
+  try {
+    return await auth.isLoggedIn();
+  } catch {
+    return false;
+  }
+}

@@ -78,16 +78,6 @@ describe('requests on the wire', () => {
   // Header names are matched without case: a caller's "content-type" is the one content type.
   it.each<[string, Headers, object | undefined, [string, string][]]>([
     [
-      'no content type, a body',
-      { Authorization: 'Bearer t' },
-      {},
-      [
-        ['Authorization', 'Bearer t'],
-        ['Content-Type', 'application/json; charset=utf-8'],
-      ],
-    ],
-    ['no content type, no body', {}, undefined, [['Content-Type', 'application/json']]],
-    [
       'a lower-case name, a body',
       { 'content-type': 'application/json' },
       {},
@@ -159,7 +149,7 @@ describe('replies', () => {
     backend.setScript(() => ({ status, chunks: ['{"has_update":false}'] }));
     const request = requestJson({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
     if (json) await expect(request).resolves.toEqual(json);
-    else await expect(request).rejects.toMatchObject({ name: 'HttpStatusError', status });
+    else await expect(request).rejects.toMatchObject({ name: 'HttpStatusError', message: `HTTP ${status}` });
   });
 
   it('bounds the whole exchange, body included, by the time-out', async () => {

@@ -43,21 +43,19 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-const JSON_TYPE = 'application/json';
+/** What a body goes out as: the JSON text that `send` writes, encoded as UTF-8. */
+const JSON_BODY_TYPE = 'application/json; charset=utf-8';
 
-/** Headers as sent: the body's content type carries the charset; other headers keep their order. */
+/**
+ * Headers as sent, in the caller's order. The caller names the content type (the header sets do);
+ * with a body it goes out with the body's charset.
+ */
 function outgoingHeaders(headers: Headers, hasBody: boolean): Headers {
+  if (!hasBody) return headers;
   const result: Headers = {};
-  let typed = false;
   for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() === 'content-type') {
-      result[name] = hasBody ? `${JSON_TYPE}; charset=utf-8` : value;
-      typed = true;
-    } else {
-      result[name] = value;
-    }
+    result[name] = name.toLowerCase() === 'content-type' ? JSON_BODY_TYPE : value;
   }
-  if (!typed) result['Content-Type'] = hasBody ? `${JSON_TYPE}; charset=utf-8` : JSON_TYPE;
   return result;
 }
 
@@ -85,24 +83,27 @@ async function send(request: Omit<HttpRequest, 'timeoutMs'>, signal: AbortSignal
   });
 }
 
-async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
-  if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  const bytes = new Uint8Array(length);
+/** The chunks of a body, one after the other, in one array. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.byteLength, 0));
   let offset = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  return joinChunks(chunks);
 }
 
 /** Sends the request and receives the whole reply, within `timeoutMs` when one is given. */
@@ -208,13 +209,9 @@ export function decodeJson(bytes: Uint8Array): unknown {
 
 /** A reply whose status is not 200, the only success status of the backend. */
 export class HttpStatusError extends Error {
-  constructor(readonly reply: HttpReply) {
-    super(`HTTP ${reply.status}`);
+  constructor({ status }: { status: number }) {
+    super(`HTTP ${status}`);
     this.name = 'HttpStatusError';
-  }
-
-  get status(): number {
-    return this.reply.status;
   }
 }
 

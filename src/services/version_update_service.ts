@@ -6,7 +6,7 @@ import { storedKeys } from '../core/stored_keys';
 import { UpdateCheckResponse, type VersionInfo } from '../models/version_update';
 import { platform } from '../platform/platform';
 import { callEndpointJson, headerSet, openBackendStream } from './backend_call';
-import { HttpStatusError, withinIdleBound, type Headers } from './http_client';
+import { HttpStatusError, joinChunks, withinIdleBound, type Headers } from './http_client';
 
 const CHECK_FAILED = '检查版本失败';
 const DOWNLOAD_FAILED = '下载失败';
@@ -212,7 +212,7 @@ export class VersionUpdateService extends ChangeNotifier {
     const stream = await withinIdleBound(openBackendStream(request), DOWNLOAD_IDLE_MS, letGo);
     if (stream.status !== 200) {
       await stream.cancel();
-      throw new HttpStatusError({ status: stream.status, bytes: new Uint8Array(0) });
+      throw new HttpStatusError(stream);
     }
     const total = stream.contentLength !== null && stream.contentLength > 0 ? stream.contentLength : null;
     const chunks: Uint8Array[] = [];
@@ -228,13 +228,7 @@ export class VersionUpdateService extends ChangeNotifier {
       await stream.cancel();
       throw cause;
     }
-    const bytes = new Uint8Array(received);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return bytes;
+    return joinChunks(chunks);
   }
 
   /** Notifies only when the whole percentage grows, so a large package does not flood the UI. */
