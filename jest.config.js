@@ -9,6 +9,7 @@ const esmPackages = [
   'react-native-paper',
   'react-native-vector-icons',
   '@material/material-color-utilities',
+  'fast-check',
   'react-native-webview',
   'react-native-screens',
   'react-native-safe-area-context',

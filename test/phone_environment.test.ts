@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- modules are loaded where each check needs them */
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
@@ -8,20 +9,22 @@ import { ENGINE_INTL_MEMBERS } from './phone_globals';
 // The phone project's scope is what setup_phone.ts says it is: these fail when it stops being so.
 
 const scope = globalThis as unknown as Record<string, unknown>;
+// Expo's package exports map its files to their builds without platform twins, so they are
+// reached from the package's folder, as Metro reaches them from inside the package.
+const expoDir = path.dirname(require.resolve('expo/package.json'));
 
 describe('a scope shaped like the phone', () => {
-  it("decodes with Expo's UTF-8 decoder, not Node's", () => {
-    expect(TextDecoder).toBe(require('expo/src/winter/TextDecoder').TextDecoder);
-    expect(TextDecoder).not.toBe(NodeTextDecoder);
-    // Node's decoder knows UTF-16; the phone's knows UTF-8 alone.
-    expect(new NodeTextDecoder('utf-16le').decode(Uint8Array.of(0x7d, 0x59))).toBe('好');
-    expect(() => new TextDecoder('utf-16le')).toThrow(RangeError);
+  it("decodes with the engine's own decoder, Node's standing in for Hermes's", () => {
+    // Hermes has a TextDecoder of its own, for UTF-8 and the single-byte encodings; Expo no
+    // longer installs one over it.
+    expect(TextDecoder).toBe(NodeTextDecoder);
+    expect(new TextDecoder().decode(Uint8Array.of(0xe5, 0xa5, 0xbd))).toBe('好');
   });
 
-  it("streams with Metro's polyfill and aborts with React Native's abort-controller", () => {
+  it("streams with Metro's polyfill and aborts with React Native's own abort API", () => {
     expect(ReadableStream).not.toBe(NodeReadableStream);
-    expect(AbortController).toBe(require('abort-controller/dist/abort-controller').AbortController);
-    // abort-controller has no timeout of its own: Expo's patch adds it.
+    const abortApi = `${path.dirname(require.resolve('react-native/package.json'))}/src/private/webapis/dom/abort-api`;
+    expect(AbortController).toBe(require(`${abortApi}/AbortController`).AbortController);
     expect(typeof AbortSignal.timeout).toBe('function');
   });
 
@@ -53,7 +56,7 @@ describe('a scope shaped like the phone', () => {
 
   it.each([
     // Expo's runtime has a native twin and a plain file; the app's platform adapters a web twin.
-    ['expo/src/winter/runtime', 'runtime.native.ts'],
+    [`${expoDir}/build/winter/runtime`, 'runtime.native.js'],
     ['../src/platform/http', 'http.ts'],
   ])('resolves %s as Metro does for Android, to %s', (request, file) => {
     expect(require.resolve(request).endsWith(`/${file}`)).toBe(true);
@@ -66,14 +69,16 @@ describe("what the phone's start-up installs", () => {
   const leftOut = ['fetch', '__ExpoImportMetaRegistry'];
 
   it("is installed here for every global of Expo's native runtime", () => {
-    const runtime = readFileSync(require.resolve('expo/src/winter/runtime'), 'utf8');
+    const runtime = readFileSync(`${expoDir}/src/winter/runtime.native.ts`, 'utf8');
     const installed = [...runtime.matchAll(/^install\('(\w+)'/gm)].map(([, name]) => name);
-    expect(installed).toContain('TextDecoder');
+    expect(installed).toContain('URL');
     expect(installed.filter((name) => !leftOut.includes(name) && !(name in scope))).toEqual([]);
   });
 
   it('takes the abort controller from the module React Native takes it from', () => {
     const setUpXHR = readFileSync(require.resolve('react-native/Libraries/Core/setUpXHR'), 'utf8');
-    expect(setUpXHR).toMatch(/'AbortController',\s*\(\) => require\('abort-controller\/dist\/abort-controller'\)/);
+    expect(setUpXHR).toMatch(
+      /'AbortController',\s*\(\)\s*=>\s*require\('\.\.\/\.\.\/src\/private\/webapis\/dom\/abort-api\/AbortController'\)/,
+    );
   });
 });

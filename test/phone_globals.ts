@@ -69,6 +69,7 @@ export const ENGINE_GLOBALS: readonly string[] = [
   'Intl',
   // Hermes's additions to the language.
   'TextEncoder',
+  'TextDecoder',
   'atob',
   'btoa',
 ];

@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each polyfill is required where and when the phone requires it */
+import path from 'node:path';
+
 import { BUNDLE_GLOBALS, ENGINE_GLOBALS, ENGINE_INTL_MEMBERS, HOST_GLOBALS, JEST_GLOBALS } from './phone_globals';
 
 /**
@@ -19,6 +21,10 @@ function removeAllBut(object: Record<string, unknown>, kept: Set<string>, what: 
   }
 }
 
+// Test tooling is not the app: fast-check takes the engine's newer globals (Iterator) as it loads,
+// so it is loaded before they go, as Jest's own modules are.
+require('fast-check');
+
 const nodeEnv = (scope.process as { env: Record<string, string | undefined> }).env;
 removeAllBut(scope, new Set([...ENGINE_GLOBALS, ...HOST_GLOBALS, ...BUNDLE_GLOBALS, ...JEST_GLOBALS]), '');
 removeAllBut(scope.Intl as Record<string, unknown>, new Set(ENGINE_INTL_MEMBERS), 'Intl.');
@@ -33,19 +39,22 @@ require('react-native/Libraries/Core/setUpGlobals');
 const { polyfillGlobal } = require('react-native/Libraries/Utilities/PolyfillFunctions') as {
   polyfillGlobal: (name: string, getValue: () => unknown) => void;
 };
-// As setUpXHR installs them.
-polyfillGlobal('AbortController', () => require('abort-controller/dist/abort-controller').AbortController);
-polyfillGlobal('AbortSignal', () => require('abort-controller/dist/abort-controller').AbortSignal);
+// The native host's module registry, which React Native's abort API reaches through its feature
+// flags: here it holds no module, so the flags keep their defaults.
+scope.nativeModuleProxy = {};
+// As setUpXHR installs them, from React Native's own DOM abort API (a path the package does not
+// export, so it is reached from the package's folder).
+const abortApi = `${path.dirname(require.resolve('react-native/package.json'))}/src/private/webapis/dom/abort-api`;
+polyfillGlobal('AbortController', () => require(`${abortApi}/AbortController`).AbortController);
+polyfillGlobal('AbortSignal', () => require(`${abortApi}/AbortSignal`).AbortSignal_public);
 
 // Expo's native runtime (expo/src/winter/runtime.native.ts).
 const { installGlobal: install } = require('expo/src/winter/installGlobal') as {
   installGlobal: (name: string, getValue: () => object) => void;
 };
-install('TextDecoder', () => require('expo/src/winter/TextDecoder').TextDecoder);
 install('TextDecoderStream', () => require('expo/src/winter/TextDecoderStream').TextDecoderStream);
 install('TextEncoderStream', () => require('expo/src/winter/TextDecoderStream').TextEncoderStream);
 install('URL', () => require('expo/src/winter/url').URL);
 install('URLSearchParams', () => require('expo/src/winter/url').URLSearchParams);
 install('DOMException', () => require('expo/src/winter/DOMException').DOMException);
 install('structuredClone', () => require('@ungap/structured-clone').default);
-require('expo/src/winter/AbortSignal').installAbortSignalPatch(scope.AbortSignal);

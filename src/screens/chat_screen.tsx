@@ -1,5 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, StyleSheet, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { debugLog } from '../core/debug_log';
@@ -50,7 +57,7 @@ export function ChatScreen() {
   const [text, setText] = useState('');
   // Sending reads the field after waiting for the login check, so it needs the text of that moment.
   const textRef = useRef('');
-  const fieldRef = useRef<TextInput>(null);
+  const fieldRef = useRef<TextInputInstance>(null);
 
   const _setText = useCallback((next: string) => {
     textRef.current = next;

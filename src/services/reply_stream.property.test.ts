@@ -46,8 +46,8 @@ function chunked(bytes: Uint8Array, cuts: number[]): Uint8Array[] {
 const cuts = fc.array(fc.nat(), { maxLength: 12 });
 
 describe('the reply stream parser, however the body is cut into chunks', () => {
-  it('gives the pieces of the whole body, line by line', () => {
-    fc.assert(
+  it('gives the pieces of the whole body, line by line', async () => {
+    await fc.assert(
       fc.property(body, cuts, (text, at) => {
         const bytes = utf8(text);
         const decoded = new TextDecoder().decode(bytes);
@@ -57,8 +57,8 @@ describe('the reply stream parser, however the body is cut into chunks', () => {
     );
   });
 
-  it('gives the same pieces when every byte is a chunk of its own', () => {
-    fc.assert(
+  it('gives the same pieces when every byte is a chunk of its own', async () => {
+    await fc.assert(
       fc.property(body, (text) => {
         const bytes = utf8(text);
         const single = [...bytes].map((byte) => Uint8Array.of(byte));
@@ -72,9 +72,9 @@ describe('the reply stream parser, however the body is cut into chunks', () => {
   // on the cuts; what gets out is always the pieces of a beginning of that text, read as a body
   // of its own, so that a line held when the failure comes is kept too. A body that ends inside a
   // character fails the same way.
-  it('ends with "[错误]" at bytes that are not UTF-8, after the pieces of a beginning of the text before them', () => {
+  it('ends with "[错误]" at bytes that are not UTF-8, after the pieces of a beginning of the text before them', async () => {
     const bad = fc.constantFrom([0xff], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xe4, 0xbd]);
-    fc.assert(
+    await fc.assert(
       fc.property(body, bad, fc.option(body), cuts, (front, badBytes, back, at) => {
         const after = back === null ? [] : utf8(`\n${back}`);
         const bytes = Uint8Array.from([...utf8(front), ...badBytes, ...after]);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent, type ViewInstance } from 'react-native';
 import { Appbar, Portal, Text, useTheme } from 'react-native-paper';
 
 import { materialIcon, type MaterialIconName } from '../../core/icons';
@@ -29,7 +29,7 @@ interface Anchor {
  */
 export function IconAction({ icon, label, onPress, color }: IconActionProps) {
   const theme = useTheme();
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [tipWidth, setTipWidth] = useState<number | null>(null);
