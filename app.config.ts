@@ -5,6 +5,11 @@ import { assertReleaseSettings } from './release_settings';
 const ANDROID_PACKAGE = 'com.qiyu.duihua';
 const BUILD_NUMBER = 1;
 
+// The two themes' backgrounds (npm run generate writes them here). The launch screen and the
+// window behind the first frame wear the one of the phone's appearance, before the app can know
+// the appearance chosen in its settings.
+const backgrounds = { light: '#f8f9ff', dark: '#111418' };
+
 const isRelease = () => process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -21,6 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: ANDROID_PACKAGE,
       versionCode: BUILD_NUMBER,
+      // The window's background (expo-system-ui); ./plugins/android_night_window gives it the dark one.
+      backgroundColor: backgrounds.light,
       // The backend, and handing the downloaded update to the system installer.
       permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
       // Asked for by the template or by libraries' manifests, and not used by this app.
@@ -46,7 +53,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: { androidPackage: ANDROID_PACKAGE, buildNumber: String(BUILD_NUMBER) },
     plugins: [
       'expo-secure-store',
-      ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#FFFFFF', imageWidth: 160 }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash.png',
+          imageWidth: 160,
+          backgroundColor: backgrounds.light,
+          dark: { backgroundColor: backgrounds.dark },
+        },
+      ],
+      ['./plugins/android_night_window', { backgroundColor: backgrounds.dark }],
       ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
       // No cleartext in release builds; file providers narrowed to what the app shares.
       './plugins/android_hardening',

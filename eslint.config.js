@@ -130,8 +130,7 @@ module.exports = defineConfig([
     // waited for. A loop of its own that awaits runs until Jest gives up, or for ever; a counted
     // one (`i < n`) ends by itself.
     files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}', 'e2e/**/*.ts', 'server/test/**/*.ts'],
-    // The stress test's own polling goes when its waits move to until().
-    ignores: ['test/waiting.ts', 'src/providers/speech_stress.test.ts'],
+    ignores: ['test/waiting.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -9,6 +9,7 @@ const esmPackages = [
   'react-native-paper',
   'react-native-vector-icons',
   '@material/material-color-utilities',
+  'fast-check',
   'react-native-webview',
   'react-native-screens',
   'react-native-safe-area-context',
@@ -24,13 +25,51 @@ const nodeTests = {
   setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts'],
 };
 
+// The pure cores' tests, run a second time in a Node shaped like the phone (test/setup_phone.ts).
+// Only tests that need no server of Node's belong here.
+const phoneTests = [
+  'src/core/iso_date.test.ts',
+  'src/core/iso_date.property.test.ts',
+  'src/core/json_reader.test.ts',
+  'src/core/json_reader.property.test.ts',
+  'src/models/auth_models.test.ts',
+  'src/models/role.test.ts',
+  'src/models/version_update.test.ts',
+  'src/services/white_space.test.ts',
+  'src/services/reply_stream.test.ts',
+  'src/services/reply_stream.property.test.ts',
+  'src/services/http_client.decoding.test.ts',
+  'src/providers/sentence_cutter.test.ts',
+  'src/providers/sentence_cutter.property.test.ts',
+  'src/providers/speech_files.test.ts',
+  'src/providers/speech_pipeline.test.ts',
+  'src/screens/chat/message_length.test.ts',
+  'test/phone_environment.test.ts',
+];
+
 module.exports = {
   projects: [
     {
       displayName: 'logic',
       ...nodeTests,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/android_'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/android_', '<rootDir>/test/phone_'],
+    },
+    {
+      displayName: 'phone',
+      ...nodeTests,
+      testMatch: phoneTests.map((file) => `<rootDir>/${file}`),
+      // Compiled and resolved as Metro does for Android: platform files first, never a .web one.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'jest', platform: 'android' } },
+        ],
+      },
+      haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+      resolver: '<rootDir>/test/metro_android_resolver.js',
+      testEnvironmentOptions: { customExportConditions: ['react-native'] },
+      setupFilesAfterEnv: ['<rootDir>/test/setup_phone.ts', '<rootDir>/test/setup_timeouts.ts'],
     },
     {
       // Prebuilds and release bundles of the Android app: slow, so `npm run check` leaves them out.

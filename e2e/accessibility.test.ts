@@ -102,6 +102,17 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
     ]);
   });
 
+  it('ticks the agreement box with a click and unticks it with Space, telling a screen reader which it is', async () => {
+    const page = await signedOut();
+    await openLoginFromChat(page);
+    const box = page.getByRole('checkbox', { name: '已阅读并同意《用户协议》和《隐私政策》' });
+    expect(await box.isChecked()).toBe(false);
+    await box.click();
+    expect(await box.isChecked()).toBe(true);
+    await box.press('Space');
+    expect(await box.isChecked()).toBe(false);
+  });
+
   it('makes every control of the chat page one named tab stop, the icon buttons named by their tooltips', async () => {
     const page = await signedIn();
     // The send button is off, and out of the tab order, until the field holds text.

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newAppContext, openApp, openLoginFromChat, postponedUpdate, shown } from './app_browser';
-import { newPhone, registeredUser, smsCodeFromLog } from './backend_api';
+import { newPhone, registeredUser, resetPassword, smsCodeFromLog } from './backend_api';
 import { browserTestsSkipped } from '../test/browser/environment';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
@@ -59,6 +59,41 @@ describeBrowser('accounts in the browser', () => {
     await page.getByRole('checkbox').click();
     await button(page, '登录').click();
     await shown(page, 'Exception: 手机号或密码错误').waitFor();
+    await context.close();
+  });
+
+  it('asks for a login once the backend has revoked the token, and chats on after it', async () => {
+    const user = await registeredUser();
+    const context = await newAppContext(browser, {
+      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+      token: user.token,
+    });
+    const page = await openApp(context);
+    await shown(page, '新对话').waitFor();
+    // A password reset elsewhere signs the account out on every device.
+    await resetPassword(user.phone, 'newsecret9');
+
+    const message = page.getByPlaceholder('随便聊点什么...');
+    await message.fill('你好');
+    await message.press('Enter');
+    await shown(page, '[错误] 请先登录').waitFor();
+    await message.fill('还在吗');
+    await message.press('Enter');
+    await shown(page, '您需要登录后才能使用此功能').waitFor();
+    expect(await shown(page, '[错误] 请先登录').isVisible()).toBe(true);
+    await button(page, '登录').click();
+
+    await shown(page, '欢迎回来').waitFor();
+    await field(page, '手机号').fill(user.phone);
+    await field(page, '密码').fill('newsecret9');
+    await page.getByRole('checkbox').click();
+    await button(page, '登录').click();
+    await shown(page, '新对话').waitFor();
+    const next = page.getByPlaceholder('随便聊点什么...').filter({ visible: true });
+    await next.fill('你好');
+    await next.press('Enter');
+    await page.getByText(/^(happy|sad|angry|surprised|shy|calm|thinking|excited)$/).waitFor();
+    expect(await page.getByText('[错误] 请先登录').count()).toBe(0);
     await context.close();
   });
 

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { PHONE } from '../test/browser/viewport';
-import type { UntilOptions } from '../test/waiting';
+import { elapse, type UntilOptions } from '../test/waiting';
 
 /** How `until` waits on a page: each look is a round trip to the browser, and pages take longer. */
 export const PAGE_WAIT: UntilOptions = {
   timeoutMs: 10_000,
-  turn: () => new Promise((resolve) => setTimeout(resolve, 50)),
+  turn: () => elapse(50),
 };
 
 export async function launchBrowser(): Promise<Browser> {

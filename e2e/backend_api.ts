@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { apiUrl } from './app_browser';
-import { until } from '../test/waiting';
+import { elapse, until } from '../test/waiting';
 
 /** A mobile number no earlier test has used (the backend keeps its accounts for the whole run). */
 export function newPhone(): string {
@@ -29,7 +29,7 @@ export async function smsCodeFromLog(phone: string, purpose: 'register' | 'reset
       return codes.length > 0;
     },
     `an SMS code for ${phone} (${purpose}) in the backend's log`,
-    { turn: () => new Promise((resolve) => setTimeout(resolve, 100)) },
+    { turn: () => elapse(100) },
   );
   return codes[codes.length - 1];
 }
@@ -47,4 +47,13 @@ export async function registeredUser(
   const login = await post('/api/auth/login', { phone, password });
   if (login.status !== 200) throw new Error(`login: ${login.status}`);
   return { phone, password, token: login.json.access_token };
+}
+
+/** Sets a new password with an SMS code through the backend's API, which revokes every token of the account. */
+export async function resetPassword(phone: string, password: string): Promise<void> {
+  const sent = await post('/api/auth/send-sms-redis', { phone, purpose: 'reset_password' });
+  if (sent.status !== 200) throw new Error(`send-sms-redis: ${sent.status}`);
+  const code = await smsCodeFromLog(phone, 'reset_password');
+  const reset = await post('/api/auth/reset-password', { phone, code, new_password: password });
+  if (reset.status !== 200 || reset.json?.success !== true) throw new Error(`reset-password: ${reset.status}`);
 }

@@ -2,32 +2,22 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import { apiUrl, launchBrowser, newAppContext, openApp, shown } from './app_browser';
 import { browserTestsSkipped } from '../test/browser/environment';
+import { BACKGROUND_AT, luminance } from './page_colours';
 
 const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
-/**
- * Records the background colour behind the centre of the first frame in which the app drew any
- * text. Page-side code, kept as text so that no transform rewrites it.
- */
+/** Records the background colour behind the centre of the first frame in which the app drew any text. */
 const recordFirstFrame = `
-  const opaque = (colour) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
   const look = () => {
     const root = document.getElementById('root');
     if (root && root.innerText.trim().length > 0) {
-      let element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      while (element && !opaque(getComputedStyle(element).backgroundColor)) element = element.parentElement;
-      window.__firstFrame = getComputedStyle(element ?? document.body).backgroundColor;
+      window.__firstFrame = ${BACKGROUND_AT}(innerHeight / 2);
       return;
     }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 `;
-
-function luminance(colour: string): number {
-  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
-  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
-}
 
 describeBrowser('first start in the browser', () => {
   let browser: Browser;

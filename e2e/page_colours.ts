@@ -1,16 +1,25 @@
 import type { Page } from 'playwright-core';
 
 /**
- * The luminance (0 dark to 1 light) of the first opaque colour behind a point of the viewport, by
- * default its middle; `y` is in CSS pixels from the top. Page-side code, kept as text so that no
- * transform rewrites it.
+ * Page-side source of a function `(y) => colour`: the first opaque background colour behind the
+ * viewport's horizontal middle at `y` CSS pixels from the top, as CSS gives it. Kept as text so
+ * that no transform rewrites it, for `page.evaluate` and init scripts alike.
  */
-export function backgroundLuminance(page: Page, { y }: { y?: number } = {}): Promise<number> {
-  return page.evaluate(`(() => {
-    let element = document.elementFromPoint(innerWidth / 2, ${y === undefined ? 'innerHeight / 2' : String(y)});
-    const opaque = (c) => c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent';
-    while (element && !opaque(getComputedStyle(element).backgroundColor)) element = element.parentElement;
-    const [r, g, b] = getComputedStyle(element || document.body).backgroundColor.match(/\\d+(\\.\\d+)?/g).map(Number);
-    return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
-  })()`);
+export const BACKGROUND_AT = `((y) => {
+  const opaque = (colour) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
+  let element = document.elementFromPoint(innerWidth / 2, y);
+  while (element && !opaque(getComputedStyle(element).backgroundColor)) element = element.parentElement;
+  return getComputedStyle(element || document.body).backgroundColor;
+})`;
+
+/** The luminance (0 dark to 1 light) of a CSS `rgb()` or `rgba()` colour. */
+export function luminance(colour: string): number {
+  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}
+
+/** The luminance of the background behind a point of the viewport, by default its middle. */
+export async function backgroundLuminance(page: Page, { y }: { y?: number } = {}): Promise<number> {
+  const colour: string = await page.evaluate(`${BACKGROUND_AT}(${y === undefined ? 'innerHeight / 2' : String(y)})`);
+  return luminance(colour);
 }

@@ -1,28 +1,20 @@
 // Starts the development backend and the app's development server together; ending one ends both.
-import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 
-const children = [
-  spawn('npm', ['--prefix', 'server', 'start'], { stdio: 'inherit', detached: true }),
-  // Not detached: Expo reads its keyboard shortcuts (a for Android, w for web) from the terminal.
-  spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  }),
-];
+import { runTogether } from './run_together.mjs';
 
-let stopping = false;
-function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
-  const [backend, app] = children;
-  try {
-    process.kill(-backend.pid, 'SIGTERM');
-  } catch {
-    // already ended
-  }
-  app.kill('SIGTERM');
-  process.exitCode = code;
-}
+const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
 
-for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(0));
+runTogether([
+  { name: 'the development backend', command: 'npm', args: ['--prefix', 'server', 'start'], ownGroup: true },
+  {
+    name: "Expo's development server",
+    // Expo's own CLI, without npx and a shell between: a signal sent to it reaches Expo itself.
+    // Not in a group of its own: Expo reads its keyboard shortcuts (a for Android, w for web) from
+    // the terminal, which only the terminal's group may read.
+    command: process.execPath,
+    args: [expoCli, 'start', '--web', ...process.argv.slice(2)],
+    env: { EXPO_OFFLINE: '1' },
+    readsCtrlC: true,
+  },
+]);

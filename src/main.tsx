@@ -25,6 +25,7 @@ import { followBrowserBack } from './platform/browser_back';
 import { installPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
+import { SystemBars } from './platform/system_bars';
 import { AppHolderProvider, appHolderFactories, useHolderLookup } from './providers/app_holders';
 import { ThemeProvider } from './providers/theme_provider';
 import { ChatScreen } from './screens/chat_screen';
@@ -34,7 +35,7 @@ import { palette } from './screens/ui/palette';
 import { updateDialogs } from './screens/update/update_dialogs';
 import { UserAgreementDialog } from './screens/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
-import { AuthService } from './services/auth_service';
+import { AuthService, hasReadableLogin } from './services/auth_service';
 
 function _buildMaterialLightTheme(): MD3Theme {
   return materialTheme(false);
@@ -62,9 +63,7 @@ function WelcomeView({ onAgreed }: { onAgreed: () => void }) {
   useEffect(() => {
     // Opened once per showing of the view; dismissing it with back leaves the view without it.
     runAfterNextFrame(() => {
-      void showDialog(page, (close) => <UserAgreementDialog onAgreed={onAgreed} close={close} />, {
-        dismissOnOutside: false,
-      });
+      showDialog(page, (close) => UserAgreementDialog({ onAgreed, close }), { dismissOnOutside: false });
     });
   }, [page, onAgreed]);
   return (
@@ -101,13 +100,7 @@ export function AuthWrapper() {
   }, [sessionProvider]);
 
   const _checkLoginStatus = useCallback(async () => {
-    let loggedIn = false;
-    try {
-      loggedIn = await authService.isLoggedIn();
-    } catch {
-      // An unreadable token store counts as signed out.
-    }
-    signedInStartDue.current = loggedIn;
+    signedInStartDue.current = await hasReadableLogin(authService);
     setState((s) => ({ ...s, isLoading: false }));
     setLoginChecksEnded((n) => n + 1);
   }, [authService]);
@@ -210,6 +203,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
             <NoticeHost />
           </View>
           <DialogHost />
+          {/* The bars' icons change at once; the page under them blends into its new colours. */}
+          <SystemBars dark={isDark} />
         </SafeAreaProvider>
       </PaperProvider>
     </AppHolderProvider>

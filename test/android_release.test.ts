@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { DARK_COLORS, LIGHT_COLORS } from '../src/core/material_colors';
 import {
   attribute,
   children,
@@ -251,13 +252,62 @@ describe('a release build of the Android app', () => {
       const mark = samples(logo, opaqueBox(logo));
       expect(distance(mark, samples(project('splash.png')))).toBeLessThanOrEqual(24);
     });
+  });
 
-    it('lays the splash mark on the background colour of the app config', async () => {
-      const splash = expected.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
-      const { backgroundColor } = (splash as [string, { backgroundColor: string }])[1];
-      const colours = (await readXml(main('res', 'values', 'colors.xml'))).resources as XmlElement;
-      const background = children(colours, 'color').find((c) => attribute(c, 'name') === 'splashscreen_background');
-      expect(background?._?.toUpperCase()).toBe(backgroundColor.toUpperCase());
+  // Android picks the resources of the phone's mode: values-night/ first on a dark phone, then
+  // values/. Until the app has run, nothing knows the appearance chosen in its settings.
+  describe("the launch screen and the window behind the app's first frame", () => {
+    const folders = (phone: 'light' | 'dark') => (phone === 'dark' ? ['values-night', 'values'] : ['values']);
+
+    /** The first definition of the resource `name` of `tag` (style, color) that `phone` sees. */
+    async function resource(phone: 'light' | 'dark', file: string, tag: string, name: string) {
+      for (const folder of folders(phone)) {
+        const xml = main('res', folder, file);
+        if (!existsSync(xml)) continue;
+        const found = children((await readXml(xml)).resources as XmlElement, tag).find(
+          (element) => attribute(element, 'name') === name,
+        );
+        if (found) return found;
+      }
+      throw new Error(`no ${tag} ${name} in ${file} for a ${phone} phone`);
+    }
+
+    /** The value of `item` in the style named by `reference` ("@style/Name"). */
+    async function styleItem(phone: 'light' | 'dark', reference: string, item: string) {
+      const style = await resource(phone, 'styles.xml', 'style', reference.replace(/^@style\//, ''));
+      const value = children(style, 'item').find((element) => attribute(element, 'name') === item)?._;
+      if (!value) throw new Error(`the style ${reference} sets no ${item}`);
+      return value;
+    }
+
+    async function colour(phone: 'light' | 'dark', reference: string) {
+      const name = /^@color\/(\w+)$/.exec(reference)?.[1];
+      if (!name) throw new Error(`${reference} is not a colour resource`);
+      return (await resource(phone, 'colors.xml', 'color', name))._?.toLowerCase();
+    }
+
+    const activityTheme = () => {
+      const activity = children(application, 'activity').find((a) => attribute(a, 'android:name') === '.MainActivity');
+      return attribute(activity, 'android:theme')!;
+    };
+
+    it.each([
+      ['light', LIGHT_COLORS.background],
+      ['dark', DARK_COLORS.background],
+    ] as const)("lays the splash mark on the app's background on a %s phone", async (phone, background) => {
+      const launch = await styleItem(phone, activityTheme(), 'windowSplashScreenBackground');
+      expect(await colour(phone, launch)).toBe(background);
+    });
+
+    // The activity takes this theme when the launch screen has gone; the app's root view is
+    // transparent, so the window shows wherever the app has not drawn yet.
+    it.each([
+      ['light', LIGHT_COLORS.background],
+      ['dark', DARK_COLORS.background],
+    ] as const)("gives the window the app's background on a %s phone", async (phone, background) => {
+      const appTheme = await styleItem(phone, activityTheme(), 'postSplashScreenTheme');
+      const window = await styleItem(phone, appTheme, 'android:windowBackground');
+      expect(await colour(phone, window)).toBe(background);
     });
   });
 

@@ -122,10 +122,11 @@ describe('the release build type of the Android app', () => {
       expect(gradleBlock(gradle, 'android', 'buildTypes', 'release')).toMatch(setting);
     });
 
-    // The default file keeps methods marked @JavascriptInterface, the web view's page bridge.
+    // Android's default file (its optimizing one) keeps methods marked @JavascriptInterface, the web
+    // view's page bridge.
     it('applies the default keep rules and the project file', () => {
       expect(gradleBlock(gradle, 'android', 'buildTypes', 'release')).toContain(
-        'proguardFiles getDefaultProguardFile("proguard-android.txt"), "proguard-rules.pro"',
+        'proguardFiles getDefaultProguardFile("proguard-android-optimize.txt"), "proguard-rules.pro"',
       );
     });
 

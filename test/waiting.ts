@@ -69,3 +69,11 @@ export async function until(
 export function useFakeClock(options: { now?: number } = {}): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'], ...options });
 }
+
+/**
+ * Lets `ms` of real time pass, as a user's pause or a server's latency does, under fake timers
+ * too. It waits for nothing in particular: to wait for something to happen, use `until`.
+ */
+export function elapse(ms: number): Promise<void> {
+  return new Promise((resolve) => setRealTimeout(resolve, ms));
+}

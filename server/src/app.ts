@@ -20,6 +20,8 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 const BODY_LIMIT = 64 * 1024;
 const TOKEN_TTL_MS = 30 * 24 * 3600_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** Pause between two pieces of a scripted reply. */
+export const PIECE_DELAY_MS = 50;
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
@@ -51,7 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: Context = {
     db: openDatabase(options.dataDir),
     now: options.now ?? Date.now,
-    pieceDelayMs: options.pieceDelayMs ?? 50,
+    pieceDelayMs: options.pieceDelayMs ?? PIECE_DELAY_MS,
     smsSink: options.smsSink ?? ((line) => process.stdout.write(line + "\n")),
     log: options.log === null ? () => {} : (options.log ?? ((line) => process.stderr.write(line + "\n"))),
     llm: options.llm ?? null,

@@ -1,8 +1,15 @@
 import path from "node:path";
-import { REQUEST_TIMEOUT_MS, SERVER_DIR, buildServer } from "./app.ts";
+import { PIECE_DELAY_MS, REQUEST_TIMEOUT_MS, SERVER_DIR, buildServer } from "./app.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { type LlmConfig, llmConfigFromEnv, missingLlmSettings } from "./content/llm.ts";
-import { DEFAULT_SPEECH_QUEUE, DEFAULT_SPEECH_WORKERS, VOICE_SETTINGS, type VoiceSetting } from "./speech/speech.ts";
+import {
+  DEFAULT_ESPEAK_COMMAND,
+  DEFAULT_SPEECH_QUEUE,
+  DEFAULT_SPEECH_WORKERS,
+  DEFAULT_VOICE,
+  VOICE_SETTINGS,
+  type VoiceSetting,
+} from "./speech/speech.ts";
 
 function fail(message: string): never {
   process.stderr.write(message + "\n");
@@ -16,6 +23,13 @@ function intSetting(name: string, fallback: number, min: number, max: number): n
   const n = Number(raw);
   if (n < min || n > max) fail(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+const MINUTE_MS = 60_000;
+
+/** A duration set in whole minutes, from 1 minute to a week; `fallbackMs` is a whole number of minutes. */
+function minutesSetting(name: string, fallbackMs: number): number {
+  return MINUTE_MS * intSetting(name, fallbackMs / MINUTE_MS, 1, 10_080);
 }
 
 function choiceSetting<T extends string>(name: string, choices: readonly T[], fallback: T): T {
@@ -40,7 +54,7 @@ const dataDir = env.DATA_DIR?.trim() ? path.resolve(env.DATA_DIR) : path.join(SE
 
 const app = await buildServer({
   dataDir,
-  pieceDelayMs: intSetting("STREAM_PIECE_DELAY_MS", 50, 0, 10_000),
+  pieceDelayMs: intSetting("STREAM_PIECE_DELAY_MS", PIECE_DELAY_MS, 0, 10_000),
   llm,
   publicBaseUrl: env.PUBLIC_BASE_URL?.trim() || null,
   requestTimeoutMs: intSetting("REQUEST_TIMEOUT_MS", REQUEST_TIMEOUT_MS, 100, 600_000),
@@ -48,12 +62,12 @@ const app = await buildServer({
     smsPerPhonePerDay: intSetting("SMS_PER_PHONE_PER_DAY", DEFAULT_LIMITS.smsPerPhonePerDay, 1, 1_000_000),
     smsPerAddressPerHour: intSetting("SMS_PER_ADDRESS_PER_HOUR", DEFAULT_LIMITS.smsPerAddressPerHour, 1, 1_000_000),
     loginFailures: intSetting("LOGIN_MAX_FAILURES", DEFAULT_LIMITS.loginFailures, 1, 1_000_000),
-    loginFailureWindowMs: 60_000 * intSetting("LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 10_080),
-    loginLockMs: 60_000 * intSetting("LOGIN_LOCK_MINUTES", 15, 1, 10_080),
+    loginFailureWindowMs: minutesSetting("LOGIN_FAILURE_WINDOW_MINUTES", DEFAULT_LIMITS.loginFailureWindowMs),
+    loginLockMs: minutesSetting("LOGIN_LOCK_MINUTES", DEFAULT_LIMITS.loginLockMs),
   },
   speech: {
-    voice: choiceSetting<VoiceSetting>("VOICE", VOICE_SETTINGS, "auto"),
-    espeakCommand: env.ESPEAK?.trim() || "espeak-ng",
+    voice: choiceSetting<VoiceSetting>("VOICE", VOICE_SETTINGS, DEFAULT_VOICE),
+    espeakCommand: env.ESPEAK?.trim() || DEFAULT_ESPEAK_COMMAND,
     workers: intSetting("TTS_WORKERS", DEFAULT_SPEECH_WORKERS, 1, 64),
     queue: intSetting("TTS_QUEUE", DEFAULT_SPEECH_QUEUE, 0, 10_000),
   },

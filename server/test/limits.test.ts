@@ -171,6 +171,9 @@ describe("slow requests", () => {
       let received = "";
       socket.setEncoding("utf8");
       socket.on("data", (c) => (received += c));
+      // The server may reset the connection rather than close it, when a byte of the drip reaches
+      // it after it dropped the client: either way the client is dropped.
+      socket.on("error", () => {});
       const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
       socket.write(
         "POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{",
@@ -178,7 +181,7 @@ describe("slow requests", () => {
       // One byte every 50 ms would need 20 s for the body; at most 60 are sent.
       let sent = 0;
       const drip = setInterval(() => {
-        if (socket.destroyed || ++sent > 60) return clearInterval(drip);
+        if (socket.destroyed || received || ++sent > 60) return clearInterval(drip);
         socket.write(" ");
       }, 50);
       await closed;

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from './change_notifier';
@@ -15,11 +15,30 @@ export interface DialogOptions {
 
 type Close<T> = (result?: T) => void;
 
+/**
+ * What a dialog shows, each part one of Paper's (`Dialog.Title`, `Dialog.Content`,
+ * `Dialog.Actions`). They become the dialog's own children: Paper spaces the first of them from the
+ * dialog's top edge and lays the actions out, which it cannot do through a wrapper.
+ */
+export interface DialogParts {
+  title: ReactElement;
+  content: ReactElement;
+  actions?: ReactElement;
+}
+
+/** An open dialog, for whoever opened it. */
+export interface DialogHandle<T> {
+  /** The result it closed with; undefined when it was dismissed or its page closed. */
+  readonly result: Promise<T | undefined>;
+  /** Closes it with `result` while it is open; does nothing once it is closed. */
+  close(result?: T): void;
+}
+
 interface DialogEntry {
   id: number;
   /** The owning page's key; null for an app-wide dialog. */
   pageKey: string | null;
-  render: (close: Close<unknown>) => ReactNode;
+  render: (close: Close<unknown>) => DialogParts;
   dismissOnOutside: boolean;
   dismissOnBack: boolean;
   settle: (result: unknown) => void;
@@ -46,21 +65,22 @@ class DialogStack extends ChangeNotifier {
     });
   }
 
-  open<T>(owner: DialogOwner, render: (close: Close<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {
-    if (owner !== APP_WIDE && !owner.isShown()) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      const id = this._nextId++;
+  open<T>(owner: DialogOwner, render: (close: Close<T>) => DialogParts, options: DialogOptions): DialogHandle<T> {
+    if (owner !== APP_WIDE && !owner.isShown()) return { result: Promise.resolve(undefined), close: () => undefined };
+    const id = this._nextId++;
+    const result = new Promise<T | undefined>((resolve) => {
       const entry: DialogEntry = {
         id,
         pageKey: owner === APP_WIDE ? null : owner.key,
         render: (close) => render(close as Close<T>),
         dismissOnOutside: options.dismissOnOutside ?? true,
         dismissOnBack: options.dismissOnBack ?? true,
-        settle: (result) => resolve(result as T | undefined),
+        settle: (value) => resolve(value as T | undefined),
       };
       this.entries = [...this.entries, entry];
-      this.notifyListeners();
     });
+    this.notifyListeners();
+    return { result, close: (value) => this.close(id, value) };
   }
 
   close(id: number, result: unknown): void {
@@ -76,14 +96,15 @@ class DialogStack extends ChangeNotifier {
     for (const entry of this.entries) this.close(entry.id, undefined);
   }
 
-  isOpen(id: number): boolean {
-    return this.entries.some((e) => e.id === id);
-  }
-
-  /** Closes the dialog on top when the back action may close it, as Escape does on the web. */
-  dismissTopByBack(): void {
+  /**
+   * Gives the back action (or Escape on the web) to the dialog drawn on top, which closes when back
+   * may close it. False when no dialog is drawn, so that the back action goes on to the page.
+   */
+  dismissTopByBack(): boolean {
     const top = this.topDrawn();
-    if (top?.dismissOnBack) this.close(top.id, undefined);
+    if (top === undefined) return false;
+    if (top.dismissOnBack) this.close(top.id, undefined);
+    return true;
   }
 
   /** The dialog drawn last, over every other one: the one that the back action reaches. */
@@ -97,14 +118,14 @@ export const dialogStack = new DialogStack();
 
 /**
  * Opens a dialog over `owner`'s page, or over the top page for an app-wide one. `render` builds its
- * parts (title, content, actions) and gets the function that closes it with a result. Resolves
- * with that result, or undefined when the dialog was dismissed or its page closed.
+ * parts and gets the function that closes it with a result; the handle gives that result and
+ * closes it from outside.
  */
 export function showDialog<T = void>(
   owner: DialogOwner,
-  render: (close: Close<T>) => ReactNode,
+  render: (close: Close<T>) => DialogParts,
   options: DialogOptions = {},
-): Promise<T | undefined> {
+): DialogHandle<T> {
   return dialogStack.open(owner, render, options);
 }
 
@@ -124,6 +145,7 @@ export function DialogHost() {
     <Portal>
       {dialogStack.entries.map((entry) => {
         const close: Close<unknown> = (result) => dialogStack.close(entry.id, result);
+        const { title, content, actions } = entry.render(close);
         return (
           <Dialog
             key={entry.id}
@@ -132,7 +154,9 @@ export function DialogHost() {
             dismissableBackButton={entry.dismissOnBack}
             onDismiss={() => close(undefined)}
           >
-            {entry.render(close)}
+            {title}
+            {content}
+            {actions}
           </Dialog>
         );
       })}

@@ -1,6 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 
 import { MATERIAL_ICON_GLYPHS } from './icon_glyphs';
 
@@ -16,10 +16,22 @@ export const MaterialIcons = createIconSet(
   require('../../assets/fonts/material_icons.ttf'),
 );
 
-/** A Material icon as Paper's icon source (Paper's own icons stay its default set). */
-export function materialIcon(name: MaterialIconName) {
-  function Icon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+type PaperIconSource = (props: { size: number; color: string }) => ReactElement;
+
+const iconSources = new Map<MaterialIconName, PaperIconSource>();
+
+/**
+ * A Material icon as Paper's icon source (Paper's own icons stay its default set). One source per
+ * name, so a component can ask for it on every render: Paper sees the same component and keeps the
+ * icon mounted, and a new name gives a new icon.
+ */
+export function materialIcon(name: MaterialIconName): PaperIconSource {
+  let source = iconSources.get(name);
+  if (source === undefined) {
+    source = function Icon({ size, color }) {
+      return <MaterialIcons name={name} size={size} color={color} />;
+    };
+    iconSources.set(name, source);
   }
-  return Icon;
+  return source;
 }

@@ -23,8 +23,8 @@ const instant = (min: number) =>
   );
 
 describe('ISO-8601 dates, written then read', () => {
-  it('give back a UTC date exactly, micro-seconds and all', () => {
-    fc.assert(
+  it('give back a UTC date exactly, micro-seconds and all', async () => {
+    await fc.assert(
       fc.property(instant(-MAX_MS), microsecond, (epochMs, micro) => {
         const date: DateTime = { epochMs, microsecond: micro, isUtc: true };
         expect(parseIsoDate(formatIsoDate(date))).toEqual(date);
@@ -35,8 +35,8 @@ describe('ISO-8601 dates, written then read', () => {
 
   // A local wall time that the clock showed twice (when it was turned back) names two instants;
   // the text cannot tell them apart and reads as the earlier one.
-  it('give back a local date, or the earlier instant of a wall time shown twice', () => {
-    fc.assert(
+  it('give back a local date, or the earlier instant of a wall time shown twice', async () => {
+    await fc.assert(
       fc.property(instant(-MAX_MS + DAY_MS), microsecond, (epochMs, micro) => {
         const date: DateTime = { epochMs, microsecond: micro, isUtc: false };
         const text = formatIsoDate(date);
@@ -48,8 +48,8 @@ describe('ISO-8601 dates, written then read', () => {
     );
   });
 
-  it('read the other forms of a UTC text as the written one: a blank for "T", any fraction length, a zero offset', () => {
-    fc.assert(
+  it('read the other forms of a UTC text as the written one: a blank for "T", any fraction length, a zero offset', async () => {
+    await fc.assert(
       fc.property(
         instant(-MAX_MS),
         microsecond,
@@ -68,9 +68,9 @@ describe('ISO-8601 dates, written then read', () => {
 
 describe('ISO-8601 texts beyond the range of dates', () => {
   // Such a time has no JavaScript date; kept, it would write as "+000NaN-NaN-…".
-  it('are refused like any text that is not a date', () => {
+  it('are refused like any text that is not a date', async () => {
     const year = fc.oneof(fc.integer({ min: 275761, max: 999999 }), fc.integer({ min: -999999, max: -271822 }));
-    fc.assert(
+    await fc.assert(
       fc.property(year, fc.constantFrom('Z', ''), (y, zone) => {
         const text = `${y < 0 ? '-' : '+'}${String(Math.abs(y)).padStart(6, '0')}-01-01T00:00:00.000${zone}`;
         expect(() => parseIsoDate(text)).toThrow(DateFormatError);

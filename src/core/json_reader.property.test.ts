@@ -45,6 +45,8 @@ function ending(read: () => unknown): string {
   }
 }
 
+const toJsonNumber = (_key: string, value: unknown) => (typeof value === 'bigint' ? Number(value) : value);
+
 const anyJson = fc.oneof(
   fc.jsonValue(),
   fc.jsonValue({ stringUnit: 'binary' }),
@@ -59,7 +61,8 @@ const anyJson = fc.oneof(
       withSparseArray: true,
       withDate: true,
     })
-    .map((value) => JSON.parse(JSON.stringify(value) ?? 'null') as unknown),
+    // JSON has no BigInt (the 64-bit typed arrays hold them): such an integer is sent as a number.
+    .map((value) => JSON.parse(JSON.stringify(value, toJsonNumber) ?? 'null') as unknown),
 );
 
 // ISO-8601 texts in the forms the parser reads, with fields sometimes out of range.
@@ -207,8 +210,8 @@ const RECORDS: [string, (json: unknown) => unknown, fc.Arbitrary<unknown>, (reco
 ];
 
 describe('reading records from any JSON', () => {
-  it.each(RECORDS)('%s reads any JSON value or fails with RecordFormatError', (_name, fromJson) => {
-    fc.assert(
+  it.each(RECORDS)('%s reads any JSON value or fails with RecordFormatError', async (_name, fromJson) => {
+    await fc.assert(
       fc.property(anyJson, (json) => {
         expect(['ok', 'RecordFormatError']).toContain(ending(() => fromJson(json)));
       }),
@@ -218,8 +221,8 @@ describe('reading records from any JSON', () => {
 
   it.each(RECORDS)(
     '%s reads an object close to its own with the field types it promises, or fails with RecordFormatError',
-    (_name, fromJson, near, holds) => {
-      fc.assert(
+    async (_name, fromJson, near, holds) => {
+      await fc.assert(
         fc.property(near, (json) => {
           let record: unknown;
           expect(['ok', 'RecordFormatError']).toContain(ending(() => (record = fromJson(json))));
@@ -263,8 +266,8 @@ const validVersion = fc.record(
 
 describe('records that were read', () => {
   // The stored user record is written by toJson at login and read back by the account page.
-  it('a user reads back the same from the form it is stored in', () => {
-    fc.assert(
+  it('a user reads back the same from the form it is stored in', async () => {
+    await fc.assert(
       fc.property(validUser, (json) => {
         const user = User.fromJson(json);
         expect(User.fromJson(JSON.parse(JSON.stringify(user.toJson())))).toEqual(user);
@@ -282,8 +285,8 @@ describe('records that were read', () => {
   it.each<[string, (json: unknown) => { toJson(): object }, fc.Arbitrary<unknown>]>([
     ['SessionResponse', SessionResponse.fromJson, validSession],
     ['VersionInfo', VersionInfo.fromJson, validVersion],
-  ])('%s reads back the same from its own JSON', (_name, fromJson, valid) => {
-    fc.assert(
+  ])('%s reads back the same from its own JSON', async (_name, fromJson, valid) => {
+    await fc.assert(
       fc.property(valid, (json) => {
         const record = fromJson(json);
         expect(fromJson(JSON.parse(JSON.stringify(record.toJson())))).toEqual(record);
@@ -310,8 +313,8 @@ describe('the typed readers', () => {
 
   it.each(READERS)(
     '%s gives a value of its type unchanged and refuses every other one',
-    (_name, read, accepts, isRequired) => {
-      fc.assert(
+    async (_name, read, accepts, isRequired) => {
+      await fc.assert(
         fc.property(fc.option(anyJson, { nil: undefined }), (value) => {
           const json = value === undefined ? {} : { v: value };
           const absent = value === undefined || value === null;
@@ -327,8 +330,8 @@ describe('the typed readers', () => {
   it.each<[string, (json: JsonObject, key: string) => unknown]>([
     ['requireDate', requireDate],
     ['optionalDate', optionalDate],
-  ])('%s reads any text or value, or fails with RecordFormatError', (_name, read) => {
-    fc.assert(
+  ])('%s reads any text or value, or fails with RecordFormatError', async (_name, read) => {
+    await fc.assert(
       fc.property(fc.oneof(dateValue, fc.string({ unit: 'binary' })), (value) => {
         expect(['ok', 'RecordFormatError']).toContain(ending(() => read({ v: value }, 'v')));
       }),

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
 
-import { materialColorsModule, PAGE_TEMPLATE, withPageBackgrounds } from '../../scripts/write_material_colors';
+import { BACKGROUND_FILES, materialColorsModule, withBackgrounds } from '../../scripts/write_material_colors';
 import { tonalSpotColors } from '../../scripts/material_scheme';
 import { DARK_COLORS, LIGHT_COLORS, SEED_COLOR } from './material_colors';
 
@@ -29,8 +30,12 @@ describe('the colour scheme built into the app', () => {
     expect(shipped).toBe(materialColorsModule(SEED_COLOR));
   });
 
-  it("is what the web page paints before the bundle has loaded: the two themes' backgrounds", () => {
-    const page = readFileSync(PAGE_TEMPLATE, 'utf8');
-    expect(withPageBackgrounds(page, LIGHT_COLORS.background, DARK_COLORS.background)).toBe(page);
-  });
+  // The web page before its bundle has loaded, the Android launch screen and window before the app has started.
+  it.each(BACKGROUND_FILES.map((file) => [relative(process.cwd(), file), file]))(
+    "gives %s, which paints before the app runs, the two themes' backgrounds",
+    (_name, file) => {
+      const text = readFileSync(file, 'utf8');
+      expect(withBackgrounds(file, text, LIGHT_COLORS.background, DARK_COLORS.background)).toBe(text);
+    },
+  );
 });

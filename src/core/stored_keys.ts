@@ -6,7 +6,6 @@ import type { PreferencesStore } from '../platform/types';
  * the only one in the secure store; the rest are plain preferences that keep their type.
  */
 export interface StoredValue<T> {
-  readonly key: string;
   /** The stored value, or null when nothing is stored; a value of another kind fails. */
   read(): Promise<T | null>;
   write(value: T): Promise<void>;
@@ -15,7 +14,6 @@ export interface StoredValue<T> {
 
 function secureText(key: string): StoredValue<string> {
   return {
-    key,
     read: () => platform().secureStore.getItem(key),
     write: (value) => platform().secureStore.setItem(key, value),
     remove: () => platform().secureStore.deleteItem(key),
@@ -42,7 +40,6 @@ const PREFERENCE_ACCESS: { [K in keyof PreferenceKinds]: PreferenceAccess<Prefer
 function preference<K extends keyof PreferenceKinds>(key: string, kind: K): StoredValue<PreferenceKinds[K]> {
   const access: PreferenceAccess<PreferenceKinds[K]> = PREFERENCE_ACCESS[kind];
   return {
-    key,
     read: () => access.get(platform().preferences, key),
     write: (value) => access.set(platform().preferences, key, value),
     remove: () => platform().preferences.remove(key),
@@ -60,3 +57,9 @@ export const storedKeys = {
   skippedVersion: preference('skipped_version', 'text'),
   skipTimestamp: preference('skip_timestamp', 'int'),
 } as const;
+
+/** Forgets the signed-in account on the phone, as logout does: the token first, then the user record. */
+export async function removeStoredLogin(): Promise<void> {
+  await storedKeys.accessToken.remove();
+  await storedKeys.userInfo.remove();
+}

@@ -11,9 +11,7 @@ import { navigationRef, popPage, subscribeToStack } from './page_stack';
 export const systemBack: BackTarget = {
   staysInApp: () => dialogStack.topDrawn() !== undefined || (navigationRef.isReady() && navigationRef.canGoBack()),
   goBack: () => {
-    const dialog = dialogStack.topDrawn();
-    if (dialog === undefined) popPage();
-    else if (dialog.dismissOnBack) dialogStack.close(dialog.id, undefined);
+    if (!dialogStack.dismissTopByBack()) popPage();
   },
   subscribe: (onChange) => {
     const fromDialogs = dialogStack.addListener(onChange);

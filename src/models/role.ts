@@ -18,7 +18,8 @@ interface RoleFields {
   readonly createdAt: DateTime;
 }
 
-// The description is display text only and never goes back to the backend.
+// The description is display text only and never goes back to the backend. Nothing in the app
+// sends or stores a role yet.
 function toJson(record: RoleFields): RoleJson {
   return {
     id: record.id,

@@ -8,6 +8,7 @@ export interface SessionJson {
   updated_at: string;
 }
 
+// Both records write themselves as the backend does; nothing in the app sends or stores a session yet.
 function toJson(record: { id: number; title: string; createdAt: DateTime; updatedAt: DateTime }): SessionJson {
   return {
     id: record.id,

@@ -37,6 +37,7 @@ export class VersionInfo {
     );
   }
 
+  // Nothing in the app sends or stores a version record yet.
   toJson(): VersionInfoJson {
     return {
       version: this.version,

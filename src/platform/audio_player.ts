@@ -1,9 +1,9 @@
 import { createAudioPlayer, type AudioPlayer as NativePlayer, type AudioStatus } from 'expo-audio';
 
 import { durationMs } from './audio_duration';
-import { ListenerSet } from './listener_set';
+import { AudioPlayerBase, playFailure } from './audio_player_base';
 import { toFileUri } from './temp_files';
-import type { AudioPlayer, AudioPlayerFactory } from './types';
+import type { AudioPlayerFactory } from './types';
 
 interface Playback {
   readonly path: string;
@@ -19,12 +19,9 @@ interface Playback {
  * carry no trace of their file, so the end of a previous file that is still queued when the next
  * one starts is told apart by order: an end counts only after the new source was seen playing.
  */
-class DeviceAudioPlayer implements AudioPlayer {
+class DeviceAudioPlayer extends AudioPlayerBase {
   private native: NativePlayer | null = null;
   private current: Playback | null = null;
-  private released = false;
-  private readonly completed = new ListenerSet<[]>();
-  private readonly failed = new ListenerSet<[Error]>();
 
   play(path: string): Promise<number | null> {
     if (this.released) return Promise.reject(new Error('the audio player was released'));
@@ -44,28 +41,13 @@ class DeviceAudioPlayer implements AudioPlayer {
         this.native.play();
       } catch (error) {
         if (this.current === playback) this.current = null;
-        reject(asError(error, path));
+        reject(playFailure(path, error));
       }
     });
   }
 
-  async stop(): Promise<void> {
-    this.end();
-  }
-
-  onComplete(listener: () => void): () => void {
-    return this.completed.add(listener);
-  }
-
-  onError(listener: (error: Error) => void): () => void {
-    return this.failed.add(listener);
-  }
-
-  release(): void {
-    this.end();
-    this.released = true;
-    this.completed.clear();
-    this.failed.clear();
+  override release(): void {
+    super.release();
     this.native?.remove();
     this.native = null;
   }
@@ -74,7 +56,7 @@ class DeviceAudioPlayer implements AudioPlayer {
     const playback = this.current;
     if (!playback) return;
     if (status.error) {
-      const error = new Error(`cannot play ${playback.path}: ${status.error}`);
+      const error = playFailure(playback.path, status.error);
       const pending = playback.pending;
       playback.pending = null;
       this.end();
@@ -94,8 +76,7 @@ class DeviceAudioPlayer implements AudioPlayer {
     }
   }
 
-  /** Drops the current file without any event; a play() still waiting resolves, as superseded. */
-  private end(): void {
+  protected end(): void {
     const playback = this.current;
     if (!playback) return;
     this.current = null;
@@ -107,11 +88,6 @@ class DeviceAudioPlayer implements AudioPlayer {
       pending?.resolve(null);
     }
   }
-}
-
-function asError(error: unknown, path: string): Error {
-  const message = error instanceof Error ? error.message : String(error);
-  return new Error(`cannot play ${path}: ${message}`);
 }
 
 export const audio: AudioPlayerFactory = {

@@ -1,7 +1,7 @@
 import { durationMs } from './audio_duration';
-import { ListenerSet } from './listener_set';
+import { AudioPlayerBase, playFailure } from './audio_player_base';
 import { objectUrlFor } from './temp_files.web';
-import type { AudioPlayer, AudioPlayerFactory } from './types';
+import type { AudioPlayerFactory } from './types';
 
 interface Playback {
   readonly element: HTMLAudioElement;
@@ -13,11 +13,8 @@ interface Playback {
  * promise of `HTMLMediaElement.play()`, so neither the moment the browser accepts the file nor its
  * refusal (autoplay policy, undecodable data) would reach us.
  */
-class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer extends AudioPlayerBase {
   private current: Playback | null = null;
-  private released = false;
-  private readonly completed = new ListenerSet<[]>();
-  private readonly failed = new ListenerSet<[Error]>();
 
   async play(path: string): Promise<number | null> {
     if (this.released) throw new Error('the audio player was released');
@@ -34,7 +31,7 @@ class WebAudioPlayer implements AudioPlayer {
     playback.element.addEventListener('error', () => {
       // Before acceptance the same failure rejects play() below.
       if (this.current !== playback || !playback.accepted) return;
-      const error = new Error(`cannot play ${path}: media error ${playback.element.error?.code}`);
+      const error = playFailure(path, `media error ${playback.element.error?.code}`);
       this.end();
       this.failed.emit(error);
     });
@@ -44,8 +41,7 @@ class WebAudioPlayer implements AudioPlayer {
       // A stop or a newer play() interrupts the pending play(); that is no failure.
       if (this.current !== playback) return null;
       this.end();
-      const message = error instanceof Error ? error.message : String(error);
-      throw new Error(`cannot play ${path}: ${message}`);
+      throw playFailure(path, error);
     }
     if (this.current !== playback) return null;
     playback.accepted = true;
@@ -53,26 +49,7 @@ class WebAudioPlayer implements AudioPlayer {
     return durationMs(playback.element.duration);
   }
 
-  async stop(): Promise<void> {
-    this.end();
-  }
-
-  onComplete(listener: () => void): () => void {
-    return this.completed.add(listener);
-  }
-
-  onError(listener: (error: Error) => void): () => void {
-    return this.failed.add(listener);
-  }
-
-  release(): void {
-    this.end();
-    this.released = true;
-    this.completed.clear();
-    this.failed.clear();
-  }
-
-  private end(): void {
+  protected end(): void {
     const playback = this.current;
     if (!playback) return;
     this.current = null;

@@ -42,7 +42,7 @@ export const tempFiles: TempFiles = {
   },
   async write(path, bytes) {
     // Truncates an existing file, creates a missing one.
-    cacheFile(path).write(bytes);
+    await cacheFile(path).write(bytes);
   },
   async delete(path) {
     // Deleting what is already gone is not an error: callers clean up after failures too.

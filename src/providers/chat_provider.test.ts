@@ -8,8 +8,10 @@ import {
 } from '../../test/http_backend';
 import { until, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
-import { ChatService } from '../services/chat_service';
+import { ChatService, type ReplyHandlers } from '../services/chat_service';
+import { TTSService } from '../services/tts_service';
 import { ChatProvider } from './chat_provider';
+import { SpeechPipeline } from './speech_pipeline';
 import { PLAYBACK_WATCHDOG_MS } from './speech_files';
 
 /**
@@ -29,6 +31,19 @@ let backend: ScriptedBackend;
 let provider: ChatProvider;
 let player: FakeAudioPlayer;
 let held: Held[];
+/**
+ * What the holder asked of its services, recorded at the call itself, so that a check of what
+ * was not asked needs no pause; and how many of those calls have settled.
+ */
+let calls: {
+  streams: string[];
+  streamCancels: number;
+  speech: string[];
+  speechSessions: number[];
+  speechSettled: number;
+  emotion: string[];
+  emotionSettled: number;
+};
 let plan: {
   stream: () => ScriptedReply;
   speech: (text: string) => ScriptedReply | Promise<ScriptedReply>;
@@ -59,6 +74,7 @@ beforeEach(async () => {
     return { status: 404 };
   });
   useBackendUrl(backend.url);
+  recordCalls();
   provider = new ChatProvider();
   player = fake.audio.last;
 });
@@ -69,7 +85,79 @@ afterEach(async () => {
   await backend.close();
 });
 
-const speechRequests = () => backend.requests.filter((r) => r.url === '/api/tts').map((r) => bodyOf(r).text);
+/** Every call goes on to the real service with all of its arguments. */
+function recordCalls(): void {
+  calls = {
+    streams: [],
+    streamCancels: 0,
+    speech: [],
+    speechSessions: [],
+    speechSettled: 0,
+    emotion: [],
+    emotionSettled: 0,
+  };
+  const streamMessage = ChatService.prototype.streamMessage;
+  jest.spyOn(ChatService.prototype, 'streamMessage').mockImplementation(function (this: ChatService, ...args) {
+    calls.streams.push(args[0]);
+    const stream = streamMessage.apply(this, args);
+    return {
+      listen: (handlers) => {
+        const subscription = stream.listen(handlers);
+        return {
+          cancel: () => {
+            calls.streamCancels += 1;
+            return subscription.cancel();
+          },
+        };
+      },
+    };
+  });
+  const synthesize = TTSService.prototype.textToSpeechComplete;
+  jest.spyOn(TTSService.prototype, 'textToSpeechComplete').mockImplementation(function (this: TTSService, ...args) {
+    calls.speech.push(args[0]);
+    calls.speechSessions.push(args[1]);
+    const settled = () => (calls.speechSettled += 1);
+    const request = synthesize.apply(this, args);
+    request.then(settled, settled);
+    return request;
+  });
+  const extractEmotion = ChatService.prototype.extractEmotion;
+  jest.spyOn(ChatService.prototype, 'extractEmotion').mockImplementation(function (this: ChatService, ...args) {
+    calls.emotion.push(args[0]);
+    const settled = () => (calls.emotionSettled += 1);
+    const request = extractEmotion.apply(this, args);
+    request.then(settled, settled);
+    return request;
+  });
+}
+
+/**
+ * Replaces the reply stream with one the test drives: `piece` and `done` call the handlers of the
+ * latest stream at once, also after it has been cancelled.
+ */
+function driveStream() {
+  const streams: ReplyHandlers[] = [];
+  let cancels = 0;
+  jest.spyOn(ChatService.prototype, 'streamMessage').mockImplementation(() => ({
+    listen: (handlers) => {
+      streams.push(handlers);
+      return {
+        cancel: async () => {
+          cancels += 1;
+        },
+      };
+    },
+  }));
+  const latest = () => streams[streams.length - 1];
+  return {
+    piece: (text: string) => latest().onPiece(text),
+    done: () => latest().onDone(),
+    fail: () => latest().onError?.(new Error('broken')),
+    cancels: () => cancels,
+  };
+}
+
+/** Emotion requests as the backend has received them. */
 const emotionRequests = () =>
   backend.requests.filter((r) => r.url === '/api/extract-emotion').map((r) => bodyOf(r).text);
 /** The sentence of the file the player is on, read from the file itself. */
@@ -81,34 +169,6 @@ const nowPlaying = () => {
 const playedTexts: string[] = [];
 const speechFiles = () => [...fake.temp.files.keys()];
 
-/** Lets in-flight work run, for checks that something did not happen. */
-const pause = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Counts the cancellations of reply streams, which go on to the real subscriptions. */
-function countStreamCancels(): () => number {
-  let cancels = 0;
-  const streamMessage = ChatService.prototype.streamMessage;
-  jest.spyOn(ChatService.prototype, 'streamMessage').mockImplementation(function (
-    this: ChatService,
-    message,
-    sessionId,
-  ) {
-    const stream = streamMessage.call(this, message, sessionId);
-    return {
-      listen: (handlers) => {
-        const subscription = stream.listen(handlers);
-        return {
-          cancel: () => {
-            cancels += 1;
-            return subscription.cancel();
-          },
-        };
-      },
-    };
-  });
-  return () => cancels;
-}
-
 /** Plays the current file to its end, recording its sentence. */
 async function finishPlaying(): Promise<void> {
   await until(() => nowPlaying() !== null, 'a file to play');
@@ -117,6 +177,26 @@ async function finishPlaying(): Promise<void> {
 }
 
 const idle = () => !provider.isLoading && provider.canSendMessage && !provider.isSpeaking;
+
+/** The public fields of the holder, and their values at the start. */
+const fields = () => ({
+  currentResponse: provider.currentResponse,
+  isLoading: provider.isLoading,
+  error: provider.error,
+  currentEmotion: provider.currentEmotion,
+  isSpeaking: provider.isSpeaking,
+  canSendMessage: provider.canSendMessage,
+  currentSessionId: provider.currentSessionId,
+});
+const START = {
+  currentResponse: '',
+  isLoading: false,
+  error: null,
+  currentEmotion: null,
+  isSpeaking: false,
+  canSendMessage: true,
+  currentSessionId: null,
+};
 
 beforeEach(() => {
   playedTexts.length = 0;
@@ -137,9 +217,9 @@ describe('the text pipeline', () => {
     await until(idle, 'the end of speech');
 
     expect(shown).toEqual(['', '你好', '你好！今天天气', '你好！今天天气不错。我们']);
-    expect(speechRequests()).toEqual(['你好！', '今天天气不错。', '我们']);
+    expect(calls.speech).toEqual(['你好！', '今天天气不错。', '我们']);
     expect(playedTexts).toEqual(['你好！', '今天天气不错。', '我们']);
-    expect(emotionRequests()).toEqual(['你好！今天天气不错。我们']);
+    expect(calls.emotion).toEqual(['你好！今天天气不错。我们']);
     expect(provider.currentEmotion).toBe('happy');
     expect(speechFiles()).toEqual([]);
   });
@@ -147,9 +227,9 @@ describe('the text pipeline', () => {
   it('ignores a message of blanks without a notification', async () => {
     let notified = 0;
     provider.addListener(() => (notified += 1));
+    // A send that went ahead would have notified and started its stream before resolving.
     await provider.sendMessage(' \u3000\n ', 7);
-    await pause();
-    expect([notified, backend.requests.length, provider.currentSessionId]).toEqual([0, 0, null]);
+    expect([notified, calls.streams, provider.currentSessionId]).toEqual([0, [], null]);
   });
 
   it('keeps the blanks of the pieces in the reply and in its speech', async () => {
@@ -160,21 +240,21 @@ describe('the text pipeline', () => {
     await finishPlaying();
     await until(idle, 'the end of speech');
     expect(provider.currentResponse).toBe('Hello world, nice to meet you. 价格是3.14元。');
-    expect(speechRequests()).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
+    expect(calls.speech).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
   });
 
   it('asks for the emotion of an empty reply too, and speaks nothing', async () => {
     plan.stream = () => ({ chunks: ['data: [DONE]\n'] });
     await provider.sendMessage('你好', 7);
     await until(() => emotionRequests().length === 1 && idle(), 'the end of the reply');
-    expect([provider.currentResponse, speechRequests(), emotionRequests()]).toEqual(['', [], ['']]);
+    expect([provider.currentResponse, calls.speech, calls.emotion]).toEqual(['', [], ['']]);
   });
 
   it('keeps white space between sentences out of the speech', async () => {
     plan.stream = () => ({ chunks: dataLines('好！ ！', '再见。') });
     await provider.sendMessage('你好', 7);
-    await until(() => speechRequests().length === 3, 'three speech requests');
-    expect(speechRequests()).toEqual(['好！', '！', '再见。']);
+    await until(() => calls.speech.length === 3, 'three speech requests');
+    expect(calls.speech).toEqual(['好！', '！', '再见。']);
   });
 
   it.each<[string, ScriptedReply, string | null]>([
@@ -185,12 +265,20 @@ describe('the text pipeline', () => {
   ])('sets the emotion from %s', async (_case, reply, emotion) => {
     plan.stream = () => ({ chunks: dataLines('嗯') });
     plan.emotion = () => reply;
-    let notifiedAfterEmotion = false;
-    provider.addListener(() => (notifiedAfterEmotion = emotionRequests().length === 1));
+    // Speech that never begins leaves the end of the reply as the only thing sending waits for.
+    plan.speech = hold;
     await provider.sendMessage('你好', 7);
-    await until(() => emotionRequests().length === 1 && notifiedAfterEmotion && !provider.isLoading, 'the emotion');
-    await pause(20);
-    expect(provider.currentEmotion).toBe(emotion);
+    await until(() => provider.canSendMessage, 'the end of the reply');
+    expect([provider.currentEmotion, calls.emotion]).toEqual([emotion, ['嗯']]);
+  });
+
+  it('gives no emotion, and lets the next message be sent, when asking for it fails', async () => {
+    plan.stream = () => ({ chunks: dataLines('嗯') });
+    plan.speech = hold;
+    jest.spyOn(ChatService.prototype, 'extractEmotion').mockRejectedValue(new Error('broken'));
+    await provider.sendMessage('你好', 7);
+    await until(() => provider.canSendMessage, 'the end of the reply');
+    expect(provider.currentEmotion).toBeNull();
   });
 
   it('clears an emotion of the previous reply when the next send starts', async () => {
@@ -213,10 +301,9 @@ describe('the text pipeline', () => {
 });
 
 describe('a reply that reports a failure', () => {
-  /** Waits until the reply has ended and sending is allowed, then a moment for late requests. */
+  /** Waits until the reply has ended and sending is allowed: what it asks for, it has asked by then. */
   async function ended(): Promise<void> {
     await until(() => !provider.isLoading && provider.canSendMessage, 'the end of the reply');
-    await pause();
   }
 
   it.each<[string, ScriptedReply, string]>([
@@ -240,20 +327,50 @@ describe('a reply that reports a failure', () => {
         null,
         false,
       ]);
-      expect([speechRequests(), emotionRequests()]).toEqual([[], []]);
+      expect([calls.speech, calls.emotion]).toEqual([[], []]);
     },
   );
 
   it('speaks the text before the failure, the held rest included, and nothing of the failure', async () => {
     plan.stream = () => ({ chunks: dataLines('第一句。好', '[错误] 模型服务暂时不可用', '，请稍后再试') });
     await provider.sendMessage('你好', 7);
-    await until(() => speechRequests().length === 2, 'the speech of the text');
+    await until(() => calls.speech.length === 2, 'the speech of the text');
     await finishPlaying();
     await finishPlaying();
     await ended();
     expect(provider.currentResponse).toBe('第一句。好[错误] 模型服务暂时不可用，请稍后再试');
-    expect([speechRequests(), emotionRequests(), provider.error]).toEqual([['第一句。', '好'], [], null]);
+    expect([calls.speech, calls.emotion, provider.error]).toEqual([['第一句。', '好'], [], null]);
   });
+
+  it.each(['before', 'after'])(
+    'shows the failure, not a speech failure of the same reply that comes %s it',
+    async (order) => {
+      const stream = driveStream();
+      const speech = new SpeechPipeline();
+      provider.dispose();
+      provider = new ChatProvider(speech);
+      let speechFailures = 0;
+      speech.onSentenceFailed(() => (speechFailures += 1));
+      plan.speech = hold;
+      const refuse = (request: Held) => request.answer({ status: 500 });
+
+      await provider.sendMessage('你好', 7);
+      stream.piece('第一句。好');
+      await until(() => held.length === 1, 'the first speech request');
+      if (order === 'before') {
+        refuse(held[0]);
+        await until(() => provider.error === '语音转换失败', 'the speech failure');
+      }
+      stream.piece('[错误] 网络连接中断');
+      stream.done();
+      if (order === 'after') refuse(held[0]);
+      // The rest held back at the failure is spoken too, and fails as well.
+      await until(() => held.length === 2, 'the speech request of the rest');
+      refuse(held[1]);
+      await until(() => speechFailures === 2 && provider.canSendMessage, 'both speech failures');
+      expect([provider.currentResponse, provider.error]).toEqual(['第一句。好[错误] 网络连接中断', null]);
+    },
+  );
 
   it('lets the next reply be spoken and sent for emotion again', async () => {
     plan.stream = () => ({ status: 500 });
@@ -262,8 +379,8 @@ describe('a reply that reports a failure', () => {
     plan.stream = () => ({ chunks: dataLines('好的。') });
     await provider.sendMessage('再来', 7);
     await finishPlaying();
-    await until(() => idle() && emotionRequests().length === 1, 'the end of the reply');
-    expect([speechRequests(), emotionRequests()]).toEqual([['好的。'], ['好的。']]);
+    await until(() => idle() && calls.emotion.length === 1, 'the end of the reply');
+    expect([calls.speech, calls.emotion]).toEqual([['好的。'], ['好的。']]);
   });
 });
 
@@ -273,16 +390,14 @@ describe('the speech queue', () => {
     plan.speech = hold;
     await provider.sendMessage('你好', 7);
     await until(() => held.length === 1, 'the first speech request');
-    await pause();
-    expect(speechRequests()).toEqual(['一句。']);
+    expect(calls.speech).toEqual(['一句。']);
 
     held[0].answer();
     await until(() => held.length === 2, 'the second speech request');
     await until(() => nowPlaying() !== null, 'the first file to play');
     expect(nowPlaying()).toBe('一句。');
     expect(provider.isSpeaking).toBe(true);
-    await pause();
-    expect(speechRequests()).toEqual(['一句。', '二句。']);
+    expect(calls.speech).toEqual(['一句。', '二句。']);
 
     held[1].answer();
     await until(() => held.length === 3, 'the third speech request');
@@ -330,7 +445,7 @@ describe('the speech queue', () => {
     await finishPlaying();
     await finishPlaying();
     await until(idle, 'the end of speech');
-    expect(speechRequests()).toEqual(['一。', '二。', '三。']);
+    expect(calls.speech).toEqual(['一。', '二。', '三。']);
     expect(playedTexts).toEqual(['一。', '三。']);
     expect(provider.error).toBe('语音转换失败');
     expect(speechFiles()).toEqual([]);
@@ -362,8 +477,8 @@ describe('the speech queue', () => {
       await until(() => nowPlaying() !== null, 'the file to play');
       player.emitError(new Error('undecodable'));
     }
+    // Speech ends only after the file has been let go of and deleted.
     await until(() => fake.temp.writes.length === 1 && idle(), 'the end of speech');
-    await pause(20);
     expect([provider.error, speechFiles(), provider.isSpeaking]).toEqual([null, [], false]);
   });
 
@@ -405,10 +520,8 @@ describe('stopping speech', () => {
       true,
     ]);
     expect(speechFiles()).toEqual([]);
-    // A completion arriving late must not move anything on.
+    // A completion arriving late must not move anything on: the next file played is the next sentence's.
     player.emitComplete();
-    await pause();
-    expect(player.played).toHaveLength(1);
 
     held[0].answer();
     await until(() => nowPlaying() === '三。', 'the next sentence to play');
@@ -419,11 +532,7 @@ describe('stopping speech', () => {
   it('allows sending once a finished reply is no longer spoken', async () => {
     plan.stream = () => ({ chunks: dataLines('一。二。') });
     await provider.sendMessage('你好', 7);
-    await until(
-      () => nowPlaying() === '一。' && emotionRequests().length === 1 && !provider.isLoading,
-      'speech of a finished reply',
-    );
-    await pause(20);
+    await until(() => nowPlaying() === '一。' && provider.currentEmotion === 'happy', 'speech of a finished reply');
     expect(provider.canSendMessage).toBe(false);
     await provider.stopSpeaking();
     expect([provider.canSendMessage, speechFiles()]).toEqual([true, []]);
@@ -432,7 +541,6 @@ describe('stopping speech', () => {
 
 describe('a new message while the previous reply is spoken', () => {
   it('cancels the old reply: nothing of it is spoken afterwards and none of its files is left', async () => {
-    const streamCancels = countStreamCancels();
     plan.stream = () => ({ chunks: dataLines('旧一。旧二。旧三。'), neverEnd: true });
     plan.speech = (text) => (text === '旧一。' ? audioOf(text) : hold(text));
     await provider.sendMessage('第一条', 7);
@@ -441,16 +549,13 @@ describe('a new message while the previous reply is spoken', () => {
     plan.stream = () => ({ chunks: dataLines('新一。新二。') });
     const stopsBefore = player.stops;
     await provider.sendMessage('第二条', 8);
-    expect([streamCancels(), player.stops - stopsBefore, player.current]).toEqual([1, 1, null]);
+    expect([calls.streamCancels, player.stops - stopsBefore, player.current]).toEqual([1, 1, null]);
     expect(provider.currentResponse).toBe('');
     await until(() => held.length === 2, "the new reply's first speech request");
-    expect(held[1].text).toBe('新一。');
-
-    // The old loop's request comes back now; it must neither play nor take the new sentences.
+    // The send aborted the old reply's request, and it had settled before the new one went out;
+    // the server's late answer to it reaches nobody.
+    expect([held[1].text, calls.speechSettled]).toEqual(['新一。', 2]);
     held[0].answer();
-    await pause();
-    expect(speechRequests()).toEqual(['旧一。', '旧二。', '新一。']);
-    expect(player.current).toBeNull();
 
     held[1].answer();
     await until(() => held.length === 3, "the new reply's second speech request");
@@ -460,8 +565,8 @@ describe('a new message while the previous reply is spoken', () => {
     await until(idle, 'the end of the new reply');
 
     expect(playedTexts).toEqual(['新一。', '新二。']);
-    expect(speechRequests()).toEqual(['旧一。', '旧二。', '新一。', '新二。']);
-    expect(bodyOf(backend.requests.filter((r) => r.url === '/api/tts')[3]).session_id).toBe(8);
+    expect(calls.speech).toEqual(['旧一。', '旧二。', '新一。', '新二。']);
+    expect(calls.speechSessions).toEqual([7, 7, 8, 8]);
     expect(provider.currentResponse).toBe('新一。新二。');
     expect(speechFiles()).toEqual([]);
   });
@@ -469,11 +574,8 @@ describe('a new message while the previous reply is spoken', () => {
   it('lets only the last of two quick sends start a reply, and speaks it for its own session', async () => {
     plan.stream = () => ({ chunks: dataLines('嗯。') });
     await Promise.all([provider.sendMessage('第一条', 7), provider.sendMessage('第二条', 8)]);
-    await until(() => emotionRequests().length === 1 && speechRequests().length === 1, 'the emotion request');
-    await pause();
-    const streams = backend.requests.filter((r) => r.url === '/api/chat/stream').map((r) => bodyOf(r).message);
-    const sessions = backend.requests.filter((r) => r.url === '/api/tts').map((r) => bodyOf(r).session_id);
-    expect([streams, sessions, provider.currentSessionId]).toEqual([['第二条'], [8], 8]);
+    await until(() => calls.emotion.length === 1 && calls.speech.length === 1, 'the end of the reply');
+    expect([calls.streams, calls.speechSessions, provider.currentSessionId]).toEqual([['第二条'], [8], 8]);
   });
 
   it('speaks the last of two quick sends for its own session while an earlier reply still streams', async () => {
@@ -482,48 +584,39 @@ describe('a new message while the previous reply is spoken', () => {
     plan.stream = () => ({ chunks: dataLines('新。') });
     // Both sends come while the earlier reply's stream is being cancelled.
     await Promise.all([provider.sendMessage('第二条', 8), provider.sendMessage('第三条', 9)]);
-    await until(() => speechRequests().includes('新。'), 'the speech of the last reply');
-    await pause();
-    const sessions = backend.requests
-      .filter((r) => r.url === '/api/tts' && bodyOf(r).text === '新。')
-      .map((r) => bodyOf(r).session_id);
-    expect(sessions).toEqual([9]);
+    await until(() => calls.speech.includes('新。') && calls.emotion.length === 1, 'the end of the last reply');
+    const sessionsOfNew = calls.speechSessions.filter((_, i) => calls.speech[i] === '新。');
+    expect([calls.streams, sessionsOfNew]).toEqual([['第一条', '第三条'], [9]]);
   });
 });
 
 describe('reset', () => {
   it('during a reply puts every field back and lets nothing of the reply through', async () => {
-    const streamCancels = countStreamCancels();
-    plan.stream = () => ({ chunks: dataLines('一。二。', '三。', '四。'), chunkDelayMs: 80 });
+    const stream = driveStream();
     plan.speech = (text) => (text === '一。' ? audioOf(text) : hold(text));
     await provider.sendMessage('你好', 7);
+    stream.piece('一。二。');
     await until(() => nowPlaying() === '一。' && held.length === 1, 'the reply to play');
 
     await provider.reset();
-    expect(streamCancels()).toBe(1);
-    expect({
-      currentResponse: provider.currentResponse,
-      isLoading: provider.isLoading,
-      error: provider.error,
-      currentEmotion: provider.currentEmotion,
-      isSpeaking: provider.isSpeaking,
-      canSendMessage: provider.canSendMessage,
-      currentSessionId: provider.currentSessionId,
-    }).toEqual({
-      currentResponse: '',
-      isLoading: false,
-      error: null,
-      currentEmotion: null,
-      isSpeaking: false,
-      canSendMessage: true,
-      currentSessionId: null,
-    });
+    expect(stream.cancels()).toBe(1);
+    expect(fields()).toEqual(START);
 
+    // The rest of the reply comes after all, and its speech request settles.
     let notified = 0;
     provider.addListener(() => (notified += 1));
+    stream.piece('三。');
+    stream.fail();
+    stream.done();
     held[0].answer();
-    await pause(300);
-    expect([notified, speechRequests(), player.played.length, speechFiles()]).toEqual([0, ['一。', '二。'], 1, []]);
+    await until(() => calls.speechSettled === 2, 'the speech request of the reply to settle');
+    expect([notified, calls.speech, calls.emotion, player.played.length, speechFiles()]).toEqual([
+      0,
+      ['一。', '二。'],
+      [],
+      1,
+      [],
+    ]);
   });
 
   it('while the emotion is being asked for, keeps the late answer out', async () => {
@@ -534,7 +627,7 @@ describe('reset', () => {
     await until(() => emotionRequests().length === 1, 'the emotion request');
     await provider.reset();
     answerEmotion({ chunks: ['{"emotion":"happy"}'] });
-    await pause();
+    await until(() => calls.emotionSettled === 1, 'the emotion answer');
     expect([provider.currentEmotion, provider.canSendMessage, provider.currentResponse]).toEqual([null, true, '']);
   });
 
@@ -548,53 +641,65 @@ describe('reset', () => {
 });
 
 describe('whether the next message may be sent', () => {
-  it('at the start', () => {
-    expect([provider.isLoading, provider.canSendMessage]).toEqual([false, true]);
+  it('at the start, with every field at its start value', () => {
+    expect(fields()).toEqual(START);
   });
 
-  it('while the reply streams, while it finishes, while it is spoken, and after', async () => {
+  type Step = 'the reply ends' | 'speech begins' | 'speech ends';
+  it.each<[string, Step[], string[]]>([
+    [
+      'ends before its speech begins',
+      ['the reply ends', 'speech begins', 'speech ends'],
+      ['may send', 'may not send', 'may send'],
+    ],
+    [
+      'ends while its speech plays',
+      ['speech begins', 'the reply ends', 'speech ends'],
+      ['may not send', 'may not send', 'may send'],
+    ],
+    [
+      'ends after its speech',
+      ['speech begins', 'speech ends', 'the reply ends'],
+      ['may not send', 'may not send', 'may send'],
+    ],
+  ])('for a reply that %s', async (_case, steps, expected) => {
     plan.stream = () => ({ chunks: dataLines('一。'), chunkDelayMs: 50 });
     let answerEmotion: (reply: ScriptedReply) => void = () => undefined;
     plan.emotion = () => new Promise((resolve) => (answerEmotion = resolve));
     plan.speech = hold;
+    // What the listeners were last told must agree with the holder at every moment.
+    let told = provider.canSendMessage;
+    provider.addListener(() => (told = provider.canSendMessage));
     const seen: string[] = [];
-    const record = (state: string) => seen.push(`${state}: ${provider.isLoading} ${provider.canSendMessage}`);
+    const record = (moment: string) =>
+      seen.push(
+        `${moment}: ${provider.isLoading ? 'loading, ' : ''}${provider.canSendMessage ? 'may send' : 'may not send'}` +
+          (told === provider.canSendMessage ? '' : ', listeners not told'),
+      );
 
     await provider.sendMessage('你好', 7);
     record('streaming');
-    await until(() => emotionRequests().length === 1, 'the emotion request');
+    await until(() => emotionRequests().length === 1 && held.length === 1, 'the end of the stream');
     record('finishing');
-    held[0].answer();
-    await until(() => provider.isSpeaking, 'speech');
-    record('speaking');
-    answerEmotion({ chunks: ['{"emotion":"calm"}'] });
-    await until(() => provider.currentEmotion === 'calm', 'the emotion');
-    record('speaking after the check');
-    await finishPlaying();
-    await until(() => provider.canSendMessage, 'the end of speech');
-    record('idle');
+    for (const step of steps) {
+      if (step === 'the reply ends') {
+        answerEmotion({ chunks: ['{"emotion":"calm"}'] });
+        await until(() => provider.currentEmotion === 'calm', 'the emotion');
+      } else if (step === 'speech begins') {
+        held[0].answer();
+        await until(() => provider.isSpeaking, 'speech');
+      } else {
+        await finishPlaying();
+        await until(() => !provider.isSpeaking, 'the end of speech');
+      }
+      record(step);
+    }
 
     expect(seen).toEqual([
-      'streaming: true false',
-      'finishing: false false',
-      'speaking: false false',
-      'speaking after the check: false false',
-      'idle: false true',
+      'streaming: loading, may not send',
+      'finishing: may not send',
+      ...steps.map((step, i) => `${step}: ${expected[i]}`),
     ]);
-  });
-
-  it('already while the first sentence is still synthesized, when the reply has ended', async () => {
-    plan.stream = () => ({ chunks: dataLines('一。') });
-    plan.speech = hold;
-    await provider.sendMessage('你好', 7);
-    await until(
-      () => held.length === 1 && emotionRequests().length === 1 && provider.canSendMessage,
-      'the end of the reply',
-    );
-    expect(provider.isSpeaking).toBe(false);
-    held[0].answer();
-    await until(() => provider.isSpeaking, 'speech to begin anyway');
-    expect(provider.canSendMessage).toBe(true);
   });
 
   it('after a send that could not start, with "发送失败"', async () => {
@@ -625,14 +730,17 @@ describe('whether the next message may be sent', () => {
 
 describe('the end of the holder', () => {
   it('releases the player, cancels the stream and notifies no more', async () => {
-    plan.stream = () => ({ chunks: dataLines('一。', '二。'), chunkDelayMs: 50 });
+    const stream = driveStream();
     await provider.sendMessage('你好', 7);
+    stream.piece('一。');
     await until(() => nowPlaying() === '一。', 'the first file');
     let notified = 0;
     provider.addListener(() => (notified += 1));
     provider.dispose();
-    await pause(200);
-    expect([player.released, notified, provider.currentResponse]).toEqual([true, 0, '一。']);
-    expect(speechFiles()).toEqual([]);
+    stream.piece('二。');
+    stream.done();
+    await until(() => speechFiles().length === 0, 'the file of the reply to go');
+    expect([player.released, stream.cancels(), notified, provider.currentResponse]).toEqual([true, 1, 0, '一。']);
+    expect([calls.speech, calls.emotion]).toEqual([['一。'], []]);
   });
 });

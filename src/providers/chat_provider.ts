@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { RequestGuard, type RequestTicket } from '../core/request_guard';
 import { ChatService, type ReplySubscription } from '../services/chat_service';
 import { isFailurePiece } from '../services/reply_stream';
 import { trimWhiteSpace } from '../services/white_space';
-import { SpeechPipeline, type SpeechState } from './speech_pipeline';
+import { SpeechPipeline } from './speech_pipeline';
 
 const SEND_FAILED = '发送失败';
 const SPEECH_FAILED = '语音转换失败';
@@ -11,30 +12,29 @@ const SPEECH_FAILED = '语音转换失败';
  * The conversation: the reply as it streams in, its emotion, and whether the next message may be
  * sent. The reply is spoken by the speech pipeline as it arrives.
  *
- * Every send and every reset begins a new generation; stream handlers and answers that belong to
- * an older one are dropped, so nothing of a replaced reply lands.
+ * Every send outdates the replies before it and a reset outdates everything asked before it:
+ * stream handlers and answers of an outdated reply are dropped, so nothing of it lands.
  */
 export class ChatProvider extends ChangeNotifier {
   private readonly _chatService = new ChatService();
+  private readonly _requests = new RequestGuard(() => !this.isDisposed);
 
   currentResponse = '';
   isLoading = false;
   error: string | null = null;
   currentEmotion: string | null = null;
-  canSendMessage = true;
   currentSessionId: number | null = null;
   private _streamSubscription: ReplySubscription | null = null;
-  private _generation = 0;
+  /** From the start of a reply until it has ended and the answer about its emotion has come. */
+  private _replyRunning = false;
   /** The reply reported a failure: the rest of it is shown, not spoken, and it gets no emotion. */
   private _replyFailed = false;
 
   constructor(private readonly _speech: SpeechPipeline = new SpeechPipeline()) {
     super();
-    _speech.onChange((state, previous) => this._onSpeechChanged(state, previous));
-    _speech.onSentenceFailed(() => {
-      this.error = SPEECH_FAILED;
-      this.notifyListeners();
-    });
+    // Whether speech plays, and so whether the next message may be sent, follows every change of it.
+    _speech.onChange(() => this.notifyListeners());
+    _speech.onSentenceFailed(() => this._onSpeechFailed());
   }
 
   /** Speech of the reply is playing. */
@@ -42,36 +42,44 @@ export class ChatProvider extends ChangeNotifier {
     return this._speech.isSpeaking;
   }
 
+  /**
+   * The next message may be sent: the reply has ended and none of its speech is playing. Derived,
+   * so that it follows speech that begins only after the reply has ended; both of its sources
+   * notify whenever they change.
+   */
+  get canSendMessage(): boolean {
+    return !this._replyRunning && !this.isSpeaking;
+  }
+
   /** Starts the reply to `message`; resolves once its stream has been started. */
   async sendMessage(message: string, sessionId: number): Promise<void> {
     if (trimWhiteSpace(message) === '') return;
     this.currentSessionId = sessionId;
     // Both start before the first wait, so that of two quick sends the later one's reply stays.
+    const reply = this._requests.begin('reply');
     const cancelled = this._retireReply();
-    const generation = this._generation;
     const speechReady = this._speech.beginReply(sessionId);
     await cancelled;
     await speechReady;
-    if (generation !== this._generation || this.isDisposed) return;
+    if (!reply.isCurrent()) return;
 
     this.isLoading = true;
-    this.canSendMessage = false;
+    this._replyRunning = true;
     this.error = null;
     this.currentResponse = '';
     this.currentEmotion = null;
     this.notifyListeners();
 
-    const current = () => generation === this._generation;
     try {
       this._streamSubscription = this._chatService.streamMessage(message, sessionId).listen({
         onPiece: (piece) => {
-          if (current()) this._onPiece(piece);
+          if (reply.isCurrent()) this._onPiece(piece);
         },
         onDone: () => {
-          if (current()) void this._onReplyDone(generation);
+          if (reply.isCurrent()) void this._onReplyDone(reply);
         },
         onError: () => {
-          if (current()) this._onReplyFailed();
+          if (reply.isCurrent()) this._onReplyFailed();
         },
       });
     } catch {
@@ -81,9 +89,8 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** Stops the speech now; sentences still being synthesized are spoken afterwards. */
-  async stopSpeaking(): Promise<void> {
-    await this._speech.stopSpeaking();
-    this._checkCanSendMessage();
+  stopSpeaking(): Promise<void> {
+    return this._speech.stopSpeaking();
   }
 
   clearError(): void {
@@ -93,13 +100,14 @@ export class ChatProvider extends ChangeNotifier {
 
   /** Forgets the conversation: every field back at its start value. */
   async reset(): Promise<void> {
+    this._requests.reset();
     void this._retireReply();
     await this._speech.reset();
     this.currentResponse = '';
     this.isLoading = false;
+    this._replyRunning = false;
     this.error = null;
     this.currentEmotion = null;
-    this.canSendMessage = true;
     this.currentSessionId = null;
     this.notifyListeners();
   }
@@ -110,53 +118,51 @@ export class ChatProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Begins a new generation and lets the running reply stream go; resolves once it has. */
-  private _retireReply(): Promise<void> {
-    this._generation += 1;
+  /** Lets the running reply stream go; what it gives settles once it has. */
+  private _retireReply(): Promise<void> | undefined {
     this._replyFailed = false;
     const cancelled = this._streamSubscription?.cancel().catch(() => undefined);
     this._streamSubscription = null;
-    return cancelled ?? Promise.resolve();
+    return cancelled;
   }
 
   private _onPiece(piece: string): void {
     this.currentResponse += piece;
+    // A failure report is shown as the reply; speaking it would only fail once more. It is the
+    // reply's own failure, and the chat shows it rather than a speech failure of the reply (the
+    // only error that can have come up since the reply began).
+    if (isFailurePiece(piece)) {
+      this._replyFailed = true;
+      this.error = null;
+    }
     this.notifyListeners();
-    // A failure report is shown as the reply; speaking it would only fail once more.
-    if (isFailurePiece(piece)) this._replyFailed = true;
     if (!this._replyFailed) this._speech.pushPiece(piece);
   }
 
-  private async _onReplyDone(generation: number): Promise<void> {
+  private async _onReplyDone(reply: RequestTicket): Promise<void> {
     this.isLoading = false;
     this.notifyListeners();
     this._speech.endReply();
     if (!this._replyFailed) {
       const emotion = await this._chatService.extractEmotion(this.currentResponse).catch(() => null);
-      if (generation !== this._generation) return;
+      if (!reply.isCurrent()) return;
       this.currentEmotion = emotion === '' ? null : emotion;
       this.notifyListeners();
     }
-    this._checkCanSendMessage();
+    this._replyRunning = false;
+    this.notifyListeners();
   }
 
   private _onReplyFailed(): void {
     this.error = SEND_FAILED;
     this.isLoading = false;
-    this.canSendMessage = true;
+    this._replyRunning = false;
     this.notifyListeners();
   }
 
-  private _onSpeechChanged(state: SpeechState, previous: SpeechState): void {
-    const speaking = state.phase === 'playing';
-    if (speaking === (previous.phase === 'playing')) return;
-    this.notifyListeners();
-    if (!speaking) this._checkCanSendMessage();
-  }
-
-  private _checkCanSendMessage(): void {
-    if (this.isLoading || this.isSpeaking) return;
-    this.canSendMessage = true;
+  private _onSpeechFailed(): void {
+    if (this._replyFailed) return;
+    this.error = SPEECH_FAILED;
     this.notifyListeners();
   }
 }

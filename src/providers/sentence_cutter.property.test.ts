@@ -35,8 +35,8 @@ const unit = fc.oneof(
 const text = fc.string({ unit, maxLength: 40 });
 
 describe('the sentence cutter', () => {
-  it('gives back its input exactly: the sentences joined, then the rest', () => {
-    fc.assert(
+  it('gives back its input exactly: the sentences joined, then the rest', async () => {
+    await fc.assert(
       fc.property(text, fc.boolean(), (buffer, final) => {
         const { sentences, rest } = cutSentences(buffer, { final, maxLength: BOUND });
         expect(sentences.join('') + rest).toBe(buffer);
@@ -46,8 +46,8 @@ describe('the sentence cutter', () => {
     );
   });
 
-  it('cuts only where a sentence ends, or where one is too long, and keeps every sentence in the bound', () => {
-    fc.assert(
+  it('cuts only where a sentence ends, or where one is too long, and keeps every sentence in the bound', async () => {
+    await fc.assert(
       fc.property(text, fc.boolean(), (buffer, final) => {
         const { sentences, rest } = cutSentences(buffer, { final, maxLength: BOUND });
         let at = 0;
@@ -72,8 +72,8 @@ describe('the sentence cutter', () => {
     );
   });
 
-  it('cuts the same sentences piece by piece, skipping what it has scanned, as from the whole text', () => {
-    fc.assert(
+  it('cuts the same sentences piece by piece, skipping what it has scanned, as from the whole text', async () => {
+    await fc.assert(
       fc.property(fc.array(text, { maxLength: 8 }), (pieces) => {
         const byPieces: string[] = [];
         let held = '';

@@ -1,6 +1,7 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
 import { nextTurn, until, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
+import { TTSService } from '../services/tts_service';
 import { SpeechPipeline, type SpeakFunction, type SpeechState } from './speech_pipeline';
 import { PLAYBACK_END_MARGIN_MS, PLAYBACK_WATCHDOG_MS } from './speech_files';
 
@@ -56,12 +57,14 @@ beforeEach(() => {
 afterEach(() => {
   pipeline.dispose();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
-/** Lets every step that is due run: file writes, deletions, loops picking their next item. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await nextTurn();
-}
+/**
+ * Lets every step that is due run: file writes, deletions, loops picking their next item. Over the
+ * fakes each step is a promise callback, and one turn of the event loop runs them all.
+ */
+const settle = nextTurn;
 
 /** The sentence of the file the player is on, read from the file itself. */
 function nowPlaying(): string | null {
@@ -136,6 +139,25 @@ describe('speaking a reply', () => {
       false,
     ]);
     expect(phases).toEqual(['synthesizing', 'playing', 'idle']);
+    // Each file is named after the files waiting behind the one playing when it was stored.
+    expect(fake.temp.writes.map((path) => /_(\d+)_\d+\.mp3$/.exec(path)?.[1])).toEqual(['0', '0', '1']);
+  });
+
+  it("asks the speech service by default, with the reply's session and its abort signal", async () => {
+    const synthesize = jest.spyOn(TTSService.prototype, 'textToSpeechComplete').mockResolvedValue(audioOf('好。'));
+    const withService = new SpeechPipeline();
+    try {
+      await withService.beginReply(7);
+      withService.pushPiece('好。');
+      await settle();
+      expect(synthesize.mock.calls).toEqual([['好。', 7, expect.any(AbortSignal)]]);
+      const signal = synthesize.mock.calls[0][2] as AbortSignal;
+      expect(signal.aborted).toBe(false);
+      await withService.beginReply(8);
+      expect(signal.aborted).toBe(true);
+    } finally {
+      withService.dispose();
+    }
   });
 
   it('goes quiet between sentences when synthesis is slower than playback, and speaks again', async () => {
@@ -283,6 +305,58 @@ describe('the files of speech that ends', () => {
     expect([stopped, stored()]).toEqual([false, ['一。']]);
     release();
     await stopping;
+    expect(stored()).toEqual([]);
+  });
+
+  it('are gone after a stop in the moment a played file is being deleted', async () => {
+    answerAtOnce = true;
+    await pipeline.beginReply(7);
+    pipeline.pushPiece('一。二。');
+    await settle();
+    const release = holdNext('delete');
+    player.emitComplete();
+    await settle();
+    const stopping = pipeline.stopSpeaking();
+    release();
+    await stopping;
+    expect([player.current, stored(), pipeline.state]).toEqual([null, [], { phase: 'idle' }]);
+  });
+
+  it('are gone before a new reply begins, also when more text came in after the stop', async () => {
+    await pipeline.beginReply(7);
+    pipeline.pushPiece('一。二。');
+    await settle();
+    requests[0].answer();
+    await settle();
+    const release = holdNext('delete');
+    void pipeline.stopSpeaking();
+    pipeline.pushPiece('三。');
+    let begun = false;
+    const beginning = pipeline.beginReply(8).then(() => (begun = true));
+    await settle();
+    expect([begun, stored()]).toEqual([false, ['一。']]);
+    release();
+    await beginning;
+    expect(stored()).toEqual([]);
+  });
+
+  it('are played in order and none is kept when a stopped file is deleted only after the next has begun', async () => {
+    await pipeline.beginReply(7);
+    pipeline.pushPiece('一。二。三。');
+    await settle();
+    requests[0].answer();
+    await settle();
+    const release = holdNext('delete');
+    let stopped = false;
+    void pipeline.stopSpeaking().then(() => (stopped = true));
+    requests[1].answer();
+    await settle();
+    requests[2].answer();
+    await settle();
+    expect([nowPlaying(), stored()]).toEqual(['二。', ['一。', '二。', '三。']]);
+    release();
+    await until(() => stopped, 'the stop to end');
+    expect(await playToTheEnd()).toEqual(['二。', '三。']);
     expect(stored()).toEqual([]);
   });
 

@@ -1,3 +1,5 @@
+import { debugLog } from '../core/debug_log';
+import { failureText } from '../core/failure';
 import { platform } from '../platform/platform';
 import { ListenerSet } from '../platform/listener_set';
 import type { AudioPlayer } from '../platform/types';
@@ -43,7 +45,7 @@ interface Reply {
 
 /** One run of the playback loop; a stop retires it. */
 interface PlaybackRun {
-  wait: PlaybackWait | null;
+  wait?: PlaybackWait;
 }
 
 const speakWithService =
@@ -63,12 +65,11 @@ export class SpeechPipeline {
   private _reply: Reply = { sessionId: null, abort: new AbortController() };
   private _playback: PlaybackRun | null = null;
   private _playbackRun: Promise<void> = Promise.resolve();
-  /** The synthesis loop still running, if any; the next waits for it, so requests stay one at a time. */
-  private _synthesisRun: Promise<void> | null = null;
+  /** The latest synthesis loop; the next one waits for it, so requests stay one at a time. */
+  private _synthesisRun: Promise<void> = Promise.resolve();
   /** Text of the reply not yet cut into sentences, and how much of it needs no second look. */
   private _pending = '';
   private _scanned = 0;
-  private _disposed = false;
   private readonly _changed = new ListenerSet<[SpeechState, SpeechState]>();
   private readonly _failed = new ListenerSet<[]>();
 
@@ -99,7 +100,6 @@ export class SpeechPipeline {
 
   /** The next piece of the reply; its complete sentences are queued for speech. */
   pushPiece(piece: string): void {
-    if (this._disposed) return;
     const cut = cutSentences(this._pending + piece, { scanFrom: this._scanned });
     this._pending = cut.rest;
     this._scanned = cut.scanned;
@@ -108,7 +108,6 @@ export class SpeechPipeline {
 
   /** The reply is complete: what is left of it is spoken as its last sentence. */
   endReply(): void {
-    if (this._disposed) return;
     const cut = cutSentences(this._pending, { final: true });
     this._pending = '';
     this._scanned = 0;
@@ -125,12 +124,15 @@ export class SpeechPipeline {
     return this.beginReply(null);
   }
 
-  /** Ends the pipeline: no more speech, no more notifications, the player released. */
+  /**
+   * Ends the pipeline: no more notifications, the player released, and no more speech, since the
+   * reply it leaves in place has no session to speak for.
+   */
   dispose(): void {
-    this._disposed = true;
     this._changed.clear();
     this._failed.clear();
-    void this._tearDown({ sessionId: null, abort: new AbortController() });
+    // Nothing waits for the end of the pipeline: a failure while ending is only worth a log line.
+    this.reset().catch((error: unknown) => debugLog(`结束语音失败: ${failureText(error)}`));
     this._player.release();
   }
 
@@ -166,43 +168,38 @@ export class SpeechPipeline {
     if (spoken.length === 0) return;
     const state = this._state;
     this._update(speechState([...sentencesOf(state), ...spoken], filesOf(state)));
+    this._startSynthesis();
   }
 
-  /** Sets the state, starts the loop that a new phase needs, then tells the listeners. */
+  /** Sets the state, starts playback when a file is there to play, then tells the listeners. */
   private _update(next: SpeechState): void {
     const previous = this._state;
     if (next === previous) return;
     this._state = next;
     if (next.phase === 'playing' && previous.phase !== 'playing') this._startPlayback();
-    if (sentencesOf(previous).length === 0 && sentencesOf(next).length > 0) this._startSynthesis();
     this._changed.emit(next, previous);
   }
 
+  /** Runs a synthesis loop for the current reply's queued sentences once the loop before it has ended. */
   private _startSynthesis(): void {
     const reply = this._reply;
-    // A loop of a retired reply may still wait for its (aborted) request: let it settle first.
-    // Otherwise the request goes out at once, before the piece that completed the sentence is drawn.
-    const retired = this._synthesisRun;
-    const run = retired ? retired.then(() => this._synthesize(reply)) : this._synthesize(reply);
-    this._synthesisRun = run;
-    const ended = () => {
-      if (this._synthesisRun === run) this._synthesisRun = null;
-    };
-    run.then(ended, ended);
+    // A synthesis loop starts only once the loop before it has settled, so speech requests go out
+    // one at a time even across replies. A new reply aborts the old reply's request so that this
+    // wait is short, but the abort alone would not do: the aborted request settles a little later.
+    // A loop that starts behind one of the same reply often finds nothing left: that one took it.
+    const start = () => this._synthesize(reply);
+    this._synthesisRun = this._synthesisRun.then(start, start);
   }
 
   private async _synthesize(reply: Reply): Promise<void> {
-    const current = () => reply === this._reply && !this._disposed;
+    const current = () => reply === this._reply;
     for (
       let sentence = sentencesOf(this._state)[0];
       current() && sentence !== undefined;
       sentence = sentencesOf(this._state)[0]
     ) {
       const file = await this._store(sentence, reply);
-      if (!current()) {
-        if (file !== null) await deleteQuietly(file);
-        return;
-      }
+      if (!current()) return;
       if (file === null) this._failed.emit();
       const state = this._state;
       this._update(
@@ -211,31 +208,35 @@ export class SpeechPipeline {
     }
   }
 
-  /** The sentence's audio as a stored file, or null when it could not be made. */
+  /**
+   * The sentence's audio as a stored file, or null when it could not be made. A reply retired
+   * meanwhile keeps nothing: its file is deleted again.
+   */
   private async _store(sentence: string, reply: Reply): Promise<string | null> {
     try {
       if (reply.sessionId === null) return null;
       const audio = await this._speak(sentence, reply.sessionId, reply.abort.signal);
-      if (reply !== this._reply) return null;
       const tempFiles = platform().tempFiles;
       const directory = await tempFiles.directory();
       const state = this._state;
       const path = nextSpeechFileName(directory, state.phase === 'playing' ? state.files.length : 0);
       await tempFiles.write(path, audio);
-      return path;
+      if (reply === this._reply) return path;
+      await deleteQuietly(path);
+      return null;
     } catch {
       return null;
     }
   }
 
   private _startPlayback(): void {
-    const run: PlaybackRun = { wait: null };
+    const run: PlaybackRun = {};
     this._playback = run;
     this._playbackRun = this._play(run);
   }
 
   private async _play(run: PlaybackRun): Promise<void> {
-    for (let state = this._state; run === this._playback && state.phase === 'playing'; state = this._state) {
+    for (let state = this._state; state.phase === 'playing'; state = this._state) {
       const wait = playToEnd(this._player, state.playing);
       run.wait = wait;
       try {
@@ -243,7 +244,7 @@ export class SpeechPipeline {
       } catch {
         // A file that cannot be played is skipped like one that has been played.
       }
-      run.wait = null;
+      run.wait = undefined;
       await deleteQuietly(state.playing);
       if (run !== this._playback) return;
       const now = this._state;

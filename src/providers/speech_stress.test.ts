@@ -1,5 +1,5 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
-import { nextTurn, until } from '../../test/waiting';
+import { elapse, nextTurn, until } from '../../test/waiting';
 import {
   startScriptedBackend,
   useBackendUrl,
@@ -43,7 +43,6 @@ function hashOf(seed: number, text: string): number {
   return h;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Every sentence names its reply: "12号第3句。" is the third sentence of reply 12. */
 const SENTENCE = /^(\d+)号第\d+句/;
 function replyOfSentence(text: string): number {
@@ -167,7 +166,7 @@ async function runReplies(seed: number) {
       seen.maxLiveInFlight = Math.max(seen.maxLiveInFlight, inFlight.filter((r) => r >= floor).length);
       const h = hashOf(seed, text);
       // The last reply's speech comes at once, well before its slow stream ends.
-      await sleep(reply === REPLIES ? 0 : h % 12);
+      await elapse(reply === REPLIES ? 0 : h % 12);
       inFlight.splice(inFlight.indexOf(reply), 1);
       if (h % 17 === 0 && reply !== REPLIES) {
         counts.refusedSpeech += 1;
@@ -255,16 +254,19 @@ async function runReplies(seed: number) {
   const atRest = () =>
     !provider.isLoading && !provider.isSpeaking && provider.canSendMessage && speech.state.phase === 'idle';
 
-  /** Plays every file to its end until nothing is left to say. */
+  /** Plays every file to its end, turn by turn, until nothing is left to say. */
   async function listenToTheEnd(what: string) {
-    const deadline = Date.now() + 5000;
-    while (!atRest()) {
-      if (Date.now() > deadline) throw new Error(`${what}: speech never came to rest: ${JSON.stringify(stateOf())}`);
+    const finishPlayingAndLook = () => {
       if (player.current !== null) {
         counts.completions += 1;
         player.emitComplete();
       }
-      await sleep(2);
+      return atRest();
+    };
+    try {
+      await until(finishPlayingAndLook, `${what}: speech to come to rest`);
+    } catch {
+      throw new Error(`${what}: speech never came to rest: ${JSON.stringify(stateOf())}`);
     }
   }
 
@@ -298,11 +300,11 @@ async function runReplies(seed: number) {
     floor = Math.max(floor, reply);
   };
 
-  /** Waits until `condition` holds, for at most `ms`. */
-  async function awhileUntil(condition: () => boolean, ms: number) {
-    const deadline = Date.now() + ms;
-    while (!condition() && Date.now() < deadline) await nextTurn();
-  }
+  /** Synthesis has stored a file ahead of the one playing, or nothing is left for it to do so. */
+  const synthesisAhead = () => {
+    const state = speech.state;
+    return state.phase !== 'playing' || state.files.length > 0 || state.sentences.length === 0;
+  };
 
   for (let reply = 1; reply < REPLIES; reply += 1) {
     plans.set(reply, planReply(random, reply));
@@ -319,7 +321,7 @@ async function runReplies(seed: number) {
     for (let step = 0; step < steps; step += 1) {
       const action = random();
       if (action < 0.4) {
-        await sleep(Math.floor(random() * 10));
+        await elapse(Math.floor(random() * 10));
       } else if (action < 0.65) {
         if (player.current !== null) {
           counts.completions += 1;
@@ -340,7 +342,7 @@ async function runReplies(seed: number) {
         await reset();
       } else if (action < 0.93) {
         // Lets synthesis run ahead of playback, so that the next stop or reset finds files waiting.
-        await awhileUntil(() => speech.state.phase === 'playing' && speech.state.files.length > 0, 30);
+        await until(synthesisAhead, 'synthesis to run ahead of playback');
       } else {
         await nextTurn();
       }
@@ -356,14 +358,15 @@ async function runReplies(seed: number) {
     neverEnd: false,
   });
   await send(REPLIES);
-  const finalReplyEnded = () => !provider.isLoading && provider.currentEmotion !== null && player.current !== null;
-  await awhileUntil(finalReplyEnded, 3000);
-  await nextTurn();
-  const whileLastReplyIsSpoken = { ended: finalReplyEnded(), canSendMessage: provider.canSendMessage };
+  await until(
+    () => !provider.isLoading && provider.currentEmotion !== null && player.current !== null,
+    'the end of the last reply while its first file plays',
+  );
+  const whileLastReplyIsSpoken = { canSendMessage: provider.canSendMessage };
   await listenToTheEnd('the last reply');
   await Promise.all(running);
-  // Requests of discarded replies may still be on their way: give them time to come back.
-  await sleep(40);
+  // Requests of discarded replies may still be on their way: every one is answered before the checks.
+  await until(() => seen.speechInFlight.length === 0, 'the answers to every speech request');
   await nextTurn();
 
   return { seen, counts, atRest: atRest(), whileLastReplyIsSpoken };
@@ -404,7 +407,7 @@ describe('speech through many replies with stops, resets and new messages at ran
           canSendMessage: true,
           isLoading: false,
         });
-        expect(whileLastReplyIsSpoken).toEqual({ ended: true, canSendMessage: false });
+        expect(whileLastReplyIsSpoken).toEqual({ canSendMessage: false });
         // The script really did stop, reset and finish speech (player errors depend on timing).
         expect(Math.min(counts.stops, counts.resets, counts.completions)).toBeGreaterThan(0);
 
@@ -431,7 +434,7 @@ describe('speech through many replies with stops, resets and new messages at ran
 });
 
 describe('speech requests across a discarded reply', () => {
-  it('sends no speech request of the new reply while one of the discarded reply is still out', async () => {
+  it("aborts the discarded reply's request and speaks the new reply without waiting for its answer, one request at a time", async () => {
     let answerDiscarded: () => void = () => undefined;
     const discarded = new Promise<void>((resolve) => (answerDiscarded = resolve));
     answer = async (request): Promise<ScriptedReply> => {
@@ -449,26 +452,22 @@ describe('speech requests across a discarded reply', () => {
     provider = new ChatProvider();
     player = fake.audio.last;
 
+    // Requests the app has out at once: from the call until it settles, answered or given up.
     let open = 0;
     let mostAtOnce = 0;
     const synthesize = TTSService.prototype.textToSpeechComplete;
-    jest.spyOn(TTSService.prototype, 'textToSpeechComplete').mockImplementation(function (
-      this: TTSService,
-      sentence,
-      sessionId,
-    ) {
+    jest.spyOn(TTSService.prototype, 'textToSpeechComplete').mockImplementation(function (this: TTSService, ...args) {
       open += 1;
       mostAtOnce = Math.max(mostAtOnce, open);
-      return synthesize.call(this, sentence, sessionId).finally(() => (open -= 1));
+      return synthesize.apply(this, args).finally(() => (open -= 1));
     });
     const speechTexts = () => backend.requests.filter((r) => r.url === '/api/tts').map((r) => bodyOf(r).text);
 
     await provider.sendMessage('1', 1);
     await until(() => speechTexts().length === 1, "the first reply's speech request");
     await provider.sendMessage('2', 2);
-    await sleep(100);
-    answerDiscarded();
     await until(() => player.current !== null, 'the second reply to play');
+    answerDiscarded();
 
     const playing = Buffer.from(fake.temp.files.get(player.current as string) as Uint8Array).toString('utf8');
     expect([playing, speechTexts()]).toEqual(['mp3:2号第1句。', ['1号第1句。', '2号第1句。']]);

@@ -43,6 +43,7 @@ export class ThemeProvider extends ChangeNotifier {
     }
   }
 
+  // The three setters by name; nothing in the app calls them yet (settings passes the mode itself).
   setLightTheme(): Promise<void> {
     return this.setThemeMode('light');
   }

@@ -192,7 +192,7 @@ describe('deactivation', () => {
   });
 
   it.each([
-    ['a refusal', () => json({ detail: '未登录或登录已失效，请重新登录' }, 401), 'Exception: 注销账号失败'],
+    ['a refusal', () => json({ detail: '无权操作' }, 403), 'Exception: 注销账号失败'],
     ['an unlisted refusal', () => json({ detail: '请稍后再试' }, 503), 'Exception: 请稍后再试'],
     [
       'a broken reply',
@@ -213,7 +213,20 @@ describe('deactivation', () => {
     expect(sessionReset).not.toHaveBeenCalled();
   });
 
-  it('after the page closed, a success still signs out but resets, shows and opens nothing', async () => {
+  it('after a refused token shows the failure dialog, forgets the stored login and stays', async () => {
+    deactivation = () => json({ detail: '未登录或登录已失效，请重新登录' }, 401);
+    const { fake } = await openAccount();
+    await confirmDeactivation();
+    expect(await screen.findByText('Exception: 注销账号失败')).toBeTruthy();
+    expect(fake.secure.values.has('access_token')).toBe(false);
+    expect(fake.prefs.values.has('user_info')).toBe(false);
+    expect(pageNames()).toEqual(['Gate', 'AccountManagement']);
+    expect(screen.getByText('13800138000')).toBeTruthy();
+    expect(sessionReset).not.toHaveBeenCalled();
+    expect(chatReset).not.toHaveBeenCalled();
+  });
+
+  it('after the page closed, a success still forgets the account in full, but shows and opens nothing', async () => {
     const reply = deferred<ScriptedReply>();
     deactivation = () => reply.promise;
     const { fake } = await openAccount();
@@ -224,8 +237,9 @@ describe('deactivation', () => {
     reply.resolve(json({ success: true, message: '账号已注销' }));
     await waitFor(() => expect(fake.secure.values.has('access_token')).toBe(false));
     await letUiSettle();
-    expect(sessionReset).not.toHaveBeenCalled();
-    expect(chatReset).not.toHaveBeenCalled();
+    expect(fake.prefs.values.has('user_info')).toBe(false);
+    expect(sessionReset).toHaveBeenCalledTimes(1);
+    expect(chatReset).toHaveBeenCalledTimes(1);
     expect(pageNames()).toEqual(['Gate']);
     expect(screen.queryByText('账号注销成功')).toBeNull();
   });

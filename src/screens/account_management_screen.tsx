@@ -90,8 +90,10 @@ export function AccountManagementScreen() {
       if (ticket.isCurrent()) _showErrorMessage(failureText(error));
       return;
     }
-    if (!success || !ticket.isCurrent()) return;
+    if (!success) return;
     await forgetAccount({ session, role, chat });
+    // Left meanwhile: the account is gone all the same; only the dialog and the login page belong here.
+    if (!ticket.isCurrent()) return;
     if (await showMessageDialog(page, { title: '账号注销成功', message: '账号注销成功' })) resetPages('Login');
   };
 

@@ -411,6 +411,40 @@ describe('the message field', () => {
     expect(requestsTo('/api/chat/stream')).toHaveLength(1);
     expect(field().props.value).toBe('第二条');
   });
+
+  it('sends nothing while speech plays that began after the reply had ended, and keeps the new text', async () => {
+    let answerSpeech: () => void = () => undefined;
+    const speech = new Promise<void>((resolve) => (answerSpeech = resolve));
+    await openChat({
+      routes: {
+        'POST /api/chat/stream': () => reply('我想想。'),
+        'POST /api/tts': async (request) => {
+          await speech;
+          return defaultRoutes['POST /api/tts'](request);
+        },
+      },
+    });
+    await sendAndSettle('第一条');
+    type('第二条');
+    // The reply has ended while its only sentence is still being synthesized.
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    act(() => answerSpeech());
+    expect(await screen.findByText('正在播放')).toBeTruthy();
+
+    expect(sendButton()).toBeDisabled();
+    pressActionKey();
+    fireEvent.press(sendButton());
+    await letUiSettle();
+    expect(field().props.value).toBe('第二条');
+
+    // Once the speech has stopped, the same text goes out: nothing of it went out before.
+    fireEvent.press(screen.getByRole('button', { name: '停止播放' }));
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(requestsTo('/api/chat/stream')).toHaveLength(2));
+    await letUiSettle();
+    expect(requestsTo('/api/chat/stream').map((request) => bodyOf(request).message)).toEqual(['第一条', '第二条']);
+  });
 });
 
 describe('sending without a session', () => {

@@ -1,5 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, StyleSheet, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { debugLog } from '../core/debug_log';
@@ -10,7 +17,7 @@ import { useSingleRun } from '../core/single_run';
 import { useNotifierValue } from '../core/use_notifier';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { ChatProvider } from '../providers/chat_provider';
-import { AuthService } from '../services/auth_service';
+import { AuthService, hasReadableLogin } from '../services/auth_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { ChatReplyArea } from './chat/chat_reply_area';
@@ -50,7 +57,7 @@ export function ChatScreen() {
   const [text, setText] = useState('');
   // Sending reads the field after waiting for the login check, so it needs the text of that moment.
   const textRef = useRef('');
-  const fieldRef = useRef<TextInput>(null);
+  const fieldRef = useRef<TextInputInstance>(null);
 
   const _setText = useCallback((next: string) => {
     textRef.current = next;
@@ -73,12 +80,7 @@ export function ChatScreen() {
 
   /** True when signed in; otherwise opens the login dialog (not waiting for it) and gives false. */
   const _checkLoginAndShowDialog = useCallback(async () => {
-    let loggedIn = false;
-    try {
-      loggedIn = await authService.isLoggedIn();
-    } catch {
-      // An unreadable token store counts as signed out.
-    }
+    const loggedIn = await hasReadableLogin(authService);
     if (!loggedIn) void _showLoginDialog();
     return loggedIn;
   }, [authService, _showLoginDialog]);
@@ -92,8 +94,8 @@ export function ChatScreen() {
     if (!(await _checkLoginAndShowDialog()) || !page.isOnTop()) return;
     pushPage(name);
   });
-  const _goToRoleSelection = useCallback(() => _openPage('RoleSelection'), [_openPage]);
-  const _goToSettings = useCallback(() => _openPage('Settings'), [_openPage]);
+  const _goToRoleSelection = useCallback(() => void _openPage('RoleSelection'), [_openPage]);
+  const _goToSettings = useCallback(() => void _openPage('Settings'), [_openPage]);
 
   const _sendMessage = useCallback(async () => {
     const ticket = requests.begin();

@@ -5,6 +5,7 @@ import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 
 import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
+import { pressOnSpaceKey } from '../core/space_key';
 import { pushPage, replacePage, usePage, usePageRequests } from '../core/page_stack';
 import { AuthService } from '../services/auth_service';
 import { AuthTextField, formStyles, isValidPhone, SmsCodeField, WideButton } from './sign_in/auth_fields';
@@ -71,6 +72,7 @@ export function LoginScreen() {
   };
 
   const _sendSmsCode = () => sendSmsCode(phone);
+  const toggleAgreement = () => setAgreedToTerms((agreed) => !agreed);
 
   const _handleSubmit = async () => {
     const number = phone.trim();
@@ -139,8 +141,11 @@ export function LoginScreen() {
           <View style={styles.agreementRow}>
             <Checkbox.Android
               status={agreedToTerms ? 'checked' : 'unchecked'}
-              onPress={() => setAgreedToTerms(!agreedToTerms)}
+              onPress={toggleAgreement}
+              {...pressOnSpaceKey(toggleAgreement)}
               accessibilityLabel={AGREEMENT_SENTENCE}
+              // The box sets `accessibilityState`, which only the phone reads; the web reads this.
+              aria-checked={agreedToTerms}
             />
             <Text style={styles.agreementText}>
               已阅读并同意

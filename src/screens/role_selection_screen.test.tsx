@@ -130,17 +130,21 @@ describe('the body', () => {
     [40, 2],
     [48, 3],
     [10, 1],
-  ])('shows as many whole lines of the card text as %i px hold (%i), ending in an ellipsis', async (height, lines) => {
-    await openWithRoles([role(2, '苏墨', { description: '诗'.repeat(61) })]);
-    // Body small text: 16 px a line.
-    fireEvent(screen.getByTestId('role-card-text'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 150, height } },
-    });
-    expect(screen.getByText(`${'诗'.repeat(60)}...`).props).toMatchObject({
-      numberOfLines: lines,
-      ellipsizeMode: 'tail',
-    });
-  });
+    [80, 3],
+  ])(
+    'shows as many whole lines of the card text as %i px hold, three at most (%i), ending in an ellipsis',
+    async (height, lines) => {
+      await openWithRoles([role(2, '苏墨', { description: '诗'.repeat(61) })]);
+      // Body small text: 16 px a line.
+      fireEvent(screen.getByTestId('role-card-text'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 150, height } },
+      });
+      expect(screen.getByText(`${'诗'.repeat(60)}...`).props).toMatchObject({
+        numberOfLines: lines,
+        ellipsizeMode: 'tail',
+      });
+    },
+  );
 
   it('shows the failure with "重试", which clears it and fetches the list again', async () => {
     replies.roles = json({ detail: '服务器错误' }, 500);

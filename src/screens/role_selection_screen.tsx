@@ -82,7 +82,7 @@ export function RoleSelectionScreen() {
   if (roleProvider.isLoading) body = <LoadingView />;
   else if (roleProvider.error !== null) body = <ErrorView roleProvider={roleProvider} />;
   else if (roleProvider.roles.length === 0) body = <EmptyView roleProvider={roleProvider} />;
-  else body = <RoleGrid roles={roleProvider.roles} onStart={onStart} />;
+  else body = <RoleGrid roles={roleProvider.roles} onStart={(role) => void onStart(role)} />;
 
   return (
     <PageFrame

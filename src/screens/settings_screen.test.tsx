@@ -215,7 +215,7 @@ describe('logout', () => {
     await waitFor(() => expect(pageNames()).toEqual(['Login']));
   });
 
-  it('stores the logout of a page left meanwhile, but resets and navigates nothing', async () => {
+  it('forgets the account in full when the page was left meanwhile, but navigates nothing', async () => {
     const { fake, sessions, sessionReset, chatReset } = await signedInWithSessions();
     const tokenRemoved = deferred();
     const deleteItem = fake.secure.deleteItem.bind(fake.secure);
@@ -231,9 +231,10 @@ describe('logout', () => {
     expect(fake.secure.values.has('access_token')).toBe(false);
     expect(fake.prefs.values.has('user_info')).toBe(false);
     expect(pageNames()).toEqual(['Gate']);
-    expect(sessionReset).not.toHaveBeenCalled();
-    expect(chatReset).not.toHaveBeenCalled();
-    expect(sessions.sessions).toHaveLength(2);
+    expect(sessionReset).toHaveBeenCalledTimes(1);
+    expect(chatReset).toHaveBeenCalledTimes(1);
+    expect(sessions.sessions).toEqual([]);
+    expect(sessions.currentSession).toBeNull();
   });
 
   it('runs once however often the tile is tapped while it runs', async () => {

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { Button, Dialog, Divider, List, RadioButton } from 'react-native-paper';
 
 import { debugLog } from '../core/debug_log';
-import { showDialog } from '../core/dialog_host';
+import { showDialog, type DialogParts } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { MaterialIcons, type MaterialIconName } from '../core/icons';
 import { pushPage, resetPages, usePage, usePageRequests, type PageHandle } from '../core/page_stack';
@@ -22,12 +22,6 @@ const THEME_MODES: readonly { mode: ThemeMode; name: string; icon: MaterialIconN
 
 function themeModeEntry(mode: ThemeMode) {
   return THEME_MODES.find((entry) => entry.mode === mode) ?? THEME_MODES[0];
-}
-
-function applyThemeMode(themeProvider: ThemeProvider, mode: ThemeMode): Promise<void> {
-  if (mode === 'light') return themeProvider.setLightTheme();
-  if (mode === 'dark') return themeProvider.setDarkTheme();
-  return themeProvider.setSystemTheme();
 }
 
 interface TileIconProps {
@@ -51,18 +45,10 @@ function ForwardArrow(props: { color: string; style?: StyleProp<ViewStyle> }) {
   return <TileIcon name="arrow-forward-ios" size={16} {...props} />;
 }
 
-function ThemeDialogContent({
-  current,
-  onSelect,
-  close,
-}: {
-  current: ThemeMode;
-  onSelect: (mode: ThemeMode) => void;
-  close: () => void;
-}) {
-  return (
-    <>
-      <Dialog.Title>选择外观</Dialog.Title>
+function themeDialogParts(current: ThemeMode, onSelect: (mode: ThemeMode) => void, close: () => void): DialogParts {
+  return {
+    title: <Dialog.Title>选择外观</Dialog.Title>,
+    content: (
       <Dialog.Content>
         <RadioButton.Group value={current} onValueChange={(value) => onSelect(value as ThemeMode)}>
           {THEME_MODES.map(({ mode, name }) => (
@@ -70,26 +56,28 @@ function ThemeDialogContent({
           ))}
         </RadioButton.Group>
       </Dialog.Content>
+    ),
+    actions: (
       <Dialog.Actions>
         <Button onPress={close}>取消</Button>
       </Dialog.Actions>
-    </>
-  );
+    ),
+  };
 }
 
 function _showThemeDialog(page: PageHandle, themeProvider: ThemeProvider): void {
   // The selection is fixed when the dialog opens; a choice applies at once and closes it.
   const current = themeProvider.themeMode;
-  void showDialog(page, (close) => (
-    <ThemeDialogContent
-      current={current}
-      close={() => close()}
-      onSelect={(mode) => {
-        void applyThemeMode(themeProvider, mode);
+  showDialog(page, (close) =>
+    themeDialogParts(
+      current,
+      (mode) => {
+        void themeProvider.setThemeMode(mode);
         close();
-      }}
-    />
-  ));
+      },
+      () => close(),
+    ),
+  );
 }
 
 /** The one tile that follows the appearance: its icon and subtitle change with the mode. */
@@ -139,10 +127,9 @@ export function SettingsScreen() {
       setLoggingOut(false);
       return;
     }
-    // Left meanwhile: the stored logout stands, the pages the user went to stay.
-    if (!ticket.isCurrent()) return;
     await forgetAccount({ session, role, chat });
-    resetPages('Login');
+    // Left meanwhile: the account is gone all the same, but the pages the user went to stay.
+    if (ticket.isCurrent()) resetPages('Login');
   };
 
   return (

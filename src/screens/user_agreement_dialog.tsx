@@ -1,7 +1,8 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { hasUserAgreed, setUserAgreed } from '../core/agreement_flag';
+import type { DialogParts } from '../core/dialog_host';
 import { useSingleRun } from '../core/single_run';
 import { platform } from '../platform/platform';
 import { palette } from './ui/palette';
@@ -42,33 +43,51 @@ export interface UserAgreementDialogProps {
   close: () => void;
 }
 
-/** First-run dialog: accepting stores the flag and continues the start; refusing ends the app. */
-export function UserAgreementDialog({ onAgreed, close }: UserAgreementDialogProps) {
-  // Taps during the write of the flag would each continue the start: the signed-in start runs once.
-  const agree = useSingleRun(async () => {
+interface AgreeButtonProps {
+  onAgree: () => Promise<void>;
+  /** What the actions row gives each of its buttons. */
+  style?: StyleProp<ViewStyle>;
+  compact?: boolean;
+  uppercase?: boolean;
+}
+
+/** "同意并继续". Taps during the write of the flag would each continue the start: it runs once. */
+function AgreeButton({ onAgree, ...placement }: AgreeButtonProps) {
+  const agree = useSingleRun(onAgree);
+  return (
+    <Button {...placement} mode="contained" contentStyle={styles.agreeContent} onPress={() => void agree()}>
+      同意并继续
+    </Button>
+  );
+}
+
+/** First-run dialog, as parts for `showDialog`: accepting stores the flag and continues the start; refusing ends the app. */
+export function UserAgreementDialog({ onAgreed, close }: UserAgreementDialogProps): DialogParts {
+  const agree = async () => {
     await setUserAgreed();
     close();
     onAgreed();
-  });
-  return (
-    <>
-      <Dialog.Title style={styles.bold}>用户协议</Dialog.Title>
+  };
+  return {
+    title: <Dialog.Title style={styles.bold}>用户协议</Dialog.Title>,
+    content: (
       <Dialog.Content>
         <AgreementContent />
       </Dialog.Content>
+    ),
+    actions: (
       <Dialog.Actions>
         <Button textColor={palette.red} onPress={() => platform().processControl.exit(0)}>
           不同意退出
         </Button>
-        <Button mode="contained" style={styles.agree} contentStyle={styles.agreeContent} onPress={agree}>
-          同意并继续
-        </Button>
+        <AgreeButton style={styles.agree} onAgree={agree} />
       </Dialog.Actions>
-    </>
-  );
+    ),
+  };
 }
 
 UserAgreementDialog.hasUserAgreed = hasUserAgreed;
+// Nothing in the app calls it by this name yet: the accept action calls the flag module directly.
 UserAgreementDialog.setUserAgreed = setUserAgreed;
 
 const styles = StyleSheet.create({

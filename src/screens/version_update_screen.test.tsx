@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo } from 'node:net';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { FakePlatform } from '../../test/fake_platform';
@@ -16,7 +18,17 @@ beforeAll(async () => {
   );
   useBackendUrl(backend.url);
 });
+afterEach(() => useBackendUrl(backend.url));
 afterAll(() => backend.close());
+
+/** The address of a local port that nothing listens on. */
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((listening) => probe.listen(0, '127.0.0.1', listening));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((closed) => probe.close(closed));
+  return `http://127.0.0.1:${port}`;
+}
 
 const NO_UPDATE: ScriptedReply = { chunks: [JSON.stringify({ has_update: false, version_info: null })] };
 const checkButton = () => screen.getByRole('button', { name: '检查更新' });
@@ -98,34 +110,22 @@ describe('the check button', () => {
     expect(within(checkButton()).queryByRole('progressbar')).toBeNull();
   });
 
-  it('shows the error of a failed check in a card that "清除" removes', async () => {
-    checkReply = { status: 502 };
+  it.each([
+    ['cannot be reached', async () => useBackendUrl(await closedPortUrl())],
+    ['refuses the check', async () => void (checkReply = { status: 502 })],
+  ])('tells of a check whose backend %s in the dialog alone, in its words', async (_case, arrange) => {
     await openVersionPage();
     await screen.findByText('版本号: 1.0.0');
+    await arrange();
     fireEvent.press(checkButton());
     const dialog = within(await screen.findByTestId('modal'));
     expect(dialog.getByText('检查失败')).toBeTruthy();
+    expect(dialog.getByText('检查更新失败，请检查网络连接')).toBeTruthy();
     fireEvent.press(dialog.getByText('确定'));
     await letUiSettle();
 
-    expect(screen.getByText('Exception: 检查版本失败')).toHaveStyle({ color: '#F44336' });
-    fireEvent.press(screen.getByRole('button', { name: '清除' }));
-    await letUiSettle();
-    expect(screen.queryByText('Exception: 检查版本失败')).toBeNull();
-    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
-  });
-
-  it('clears the card of an earlier failure when a new check starts', async () => {
-    checkReply = { status: 502 };
-    await openVersionPage();
-    await screen.findByText('版本号: 1.0.0');
-    fireEvent.press(checkButton());
-    fireEvent.press(within(await screen.findByTestId('modal')).getByText('确定'));
-    await screen.findByText('Exception: 检查版本失败');
-
-    checkReply = NO_UPDATE;
-    fireEvent.press(checkButton());
-    await within(await screen.findByTestId('modal')).findByText('当前已是最新版本');
-    expect(screen.queryByText('Exception: 检查版本失败')).toBeNull();
+    expect(screen.queryByTestId('modal')).toBeNull();
+    expect(screen.queryByText(/Exception|Error|检查版本失败/)?.props.children).toBeUndefined();
+    expect(checkButton()).toBeEnabled();
   });
 });

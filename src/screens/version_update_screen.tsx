@@ -2,13 +2,11 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { MaterialIcons } from '../core/icons';
 import { usePage, usePageRequests } from '../core/page_stack';
 import { useNotifier } from '../core/use_notifier';
 import { AppUpdateManager } from '../services/app_update_manager';
 import { VersionUpdateService, type CurrentVersionInfo } from '../services/version_update_service';
 import { PageFrame } from './ui/page_frame';
-import { palette } from './ui/palette';
 import { updateDialogs } from './update/update_dialogs';
 
 function CurrentVersionCard({ info }: { info: CurrentVersionInfo | null }) {
@@ -45,24 +43,11 @@ function CheckUpdateButton({ isChecking, onPress }: { isChecking: boolean; onPre
   );
 }
 
-function ErrorCard({ error, onClear }: { error: string; onClear: () => void }) {
-  return (
-    <Card style={[styles.card, { backgroundColor: palette.paleRed }]}>
-      <Card.Content style={styles.errorRow}>
-        <MaterialIcons name="error" size={24} color={palette.red} />
-        <Text variant="bodyMedium" style={[styles.errorText, { color: palette.red }]}>
-          {error}
-        </Text>
-        <Button onPress={onClear}>清除</Button>
-      </Card.Content>
-    </Card>
-  );
-}
-
 /**
  * The installed version and a manual update check. The check and its dialogs belong to
- * `AppUpdateManager`; the busy button and the error card follow the service that runs that check,
- * and the page's own service until the first one.
+ * `AppUpdateManager`; the busy button follows the service that runs that check, and the page's own
+ * service until the first one. A failed check is told by its dialog alone, in the dialog's words:
+ * the service's error text can be a platform's own (an English network error), so none is shown.
  */
 export function VersionUpdateScreen() {
   const page = usePage();
@@ -70,7 +55,7 @@ export function VersionUpdateScreen() {
   const [updateService] = useState(() => new VersionUpdateService());
   const [checkService, setCheckService] = useState<VersionUpdateService | null>(null);
   const [currentVersionInfo, setCurrentVersionInfo] = useState<CurrentVersionInfo | null>(null);
-  const { isChecking, error } = useNotifier(checkService ?? updateService);
+  const { isChecking } = useNotifier(checkService ?? updateService);
 
   useEffect(() => {
     const _loadCurrentVersionInfo = async () => {
@@ -92,13 +77,11 @@ export function VersionUpdateScreen() {
     void manager.checkForUpdate(page, true);
   };
 
-  const shown = checkService ?? updateService;
   return (
     <PageFrame title="版本更新">
       <ScrollView contentContainerStyle={styles.list}>
         <CurrentVersionCard info={currentVersionInfo} />
         <CheckUpdateButton isChecking={isChecking} onPress={_checkForUpdate} />
-        {error !== null && <ErrorCard error={error} onClear={() => shown.clearError()} />}
       </ScrollView>
     </PageFrame>
   );
@@ -111,6 +94,4 @@ const styles = StyleSheet.create({
   line: { marginTop: 8 },
   button: { marginBottom: 16 },
   buttonContent: { minHeight: 48 },
-  errorRow: { flexDirection: 'row', alignItems: 'center' },
-  errorText: { flex: 1, marginHorizontal: 12 },
 });

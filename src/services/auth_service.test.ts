@@ -400,7 +400,7 @@ describe('disableAccount', () => {
   });
 
   it('keeps everything stored when refused', async () => {
-    answer(json(401, { detail: '未登录或登录已失效，请重新登录' }));
+    answer(json(403, { detail: '无权操作' }));
     expect((await failureOf('disableAccount')).message).toBe('注销账号失败');
     expect(fake.secure.values.get('access_token')).toBe('tok-abc');
   });

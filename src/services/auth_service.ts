@@ -2,7 +2,7 @@ import { endpoints, type Endpoint } from '../config/endpoints';
 import { debugLog } from '../core/debug_log';
 import { AppException } from '../core/failure';
 import { isJsonObject, type JsonObject } from '../core/json_reader';
-import { storedKeys } from '../core/stored_keys';
+import { removeStoredLogin, storedKeys } from '../core/stored_keys';
 import {
   DisableAccountResponse,
   LoginRequest,
@@ -131,9 +131,8 @@ export class AuthService {
   }
 
   /** Forgets the token, then the user record. Store failures reach the caller. */
-  async logout(): Promise<void> {
-    await storedKeys.accessToken.remove();
-    await storedKeys.userInfo.remove();
+  logout(): Promise<void> {
+    return removeStoredLogin();
   }
 
   /** The stored user, or null when none is stored; a stored text that is not a user fails. */
@@ -176,4 +175,13 @@ export class AuthService {
 // Only the kind of failure goes to the log: messages of parse errors can quote reply text.
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
+}
+
+/** `isLoggedIn` for a step that goes on either way: a token store that cannot be read counts as signed out. */
+export async function hasReadableLogin(auth: AuthService): Promise<boolean> {
+  try {
+    return await auth.isLoggedIn();
+  } catch {
+    return false;
+  }
 }

@@ -1,7 +1,16 @@
 import { ApiConfig } from '../config/api_config';
 import type { Endpoint, HeaderSet } from '../config/endpoints';
-import { storedKeys } from '../core/stored_keys';
-import { requestJson, sendRequest, type Headers, type HttpReply, type HttpRequest } from './http_client';
+import { debugLog } from '../core/debug_log';
+import { removeStoredLogin, storedKeys } from '../core/stored_keys';
+import {
+  jsonOfReply,
+  openStream,
+  sendRequest,
+  type Headers,
+  type HttpReply,
+  type HttpRequest,
+  type HttpStream,
+} from './http_client';
 
 /** What one call adds to its row of the endpoint table. */
 export type EndpointCall<Args extends unknown[]> = {
@@ -9,6 +18,10 @@ export type EndpointCall<Args extends unknown[]> = {
   json?: object;
   signal?: AbortSignal;
 } & (Args extends [] ? { pathArgs?: [] } : { pathArgs: Args });
+
+const BEARER = 'Bearer ';
+/** The status with which the backend refuses a token it does not accept (any more). */
+const TOKEN_REFUSED = 401;
 
 /**
  * The header set of a call. The token is read from the secure store at every call, so a logout
@@ -18,8 +31,40 @@ export async function headerSet(set: HeaderSet): Promise<Headers> {
   const headers: Headers = { 'Content-Type': 'application/json' };
   if (set === 'plain') return headers;
   const token = await storedKeys.accessToken.read();
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  if (token !== null) headers.Authorization = `${BEARER}${token}`;
   return headers;
+}
+
+/**
+ * The backend refused the token that the request carried: it has expired or was revoked. The
+ * phone forgets it and the user record, as logout does, so the next step that needs a login asks
+ * for one; nothing else changes. Only that token goes: one that a login stored meanwhile stays, and
+ * a request that carried none changes nothing.
+ */
+async function forgetRefusedToken(headers: Headers, status: number): Promise<void> {
+  const carried = headers.Authorization;
+  if (status !== TOKEN_REFUSED || carried === undefined) return;
+  try {
+    if ((await storedKeys.accessToken.read()) !== carried.slice(BEARER.length)) return;
+    await removeStoredLogin();
+    debugLog('the backend refused the stored token: signed out');
+  } catch {
+    // The store failed: the next refusal tries again.
+  }
+}
+
+/** Sends a request made here and receives the whole reply, whatever its status. */
+export async function sendBackendRequest(request: HttpRequest): Promise<HttpReply> {
+  const reply = await sendRequest(request);
+  await forgetRefusedToken(request.headers, reply.status);
+  return reply;
+}
+
+/** Sends a request made here and hands back the reply body as it arrives. */
+export async function openBackendStream(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpStream> {
+  const stream = await openStream(request);
+  await forgetRefusedToken(request.headers, stream.status);
+  return stream;
 }
 
 /** The request of one call: the endpoint's method, address, header set and time-out. */
@@ -43,7 +88,7 @@ export async function callEndpoint<Args extends unknown[]>(
   endpoint: Endpoint<Args>,
   call: EndpointCall<Args>,
 ): Promise<HttpReply> {
-  return sendRequest(await endpointRequest(endpoint, call));
+  return sendBackendRequest(await endpointRequest(endpoint, call));
 }
 
 /** The decoded JSON of a 200 reply; any other status fails with `HttpStatusError`. */
@@ -51,5 +96,5 @@ export async function callEndpointJson<Args extends unknown[]>(
   endpoint: Endpoint<Args>,
   call: EndpointCall<Args>,
 ): Promise<unknown> {
-  return requestJson(await endpointRequest(endpoint, call));
+  return jsonOfReply(await callEndpoint(endpoint, call));
 }

@@ -2,8 +2,8 @@ import { endpoints } from '../config/endpoints';
 import { debugLog } from '../core/debug_log';
 import { failureText } from '../core/failure';
 import { isJsonObject } from '../core/json_reader';
-import { callEndpoint, endpointRequest } from './backend_call';
-import { decodeJson, HttpTimeoutError, openStream, type HttpStream } from './http_client';
+import { callEndpoint, endpointRequest, openBackendStream } from './backend_call';
+import { decodeJson, withinIdleBound, type HttpStream } from './http_client';
 import { failurePiece, readReplyBody, statusFailurePiece } from './reply_stream';
 
 /**
@@ -11,22 +11,6 @@ import { failurePiece, readReplyBody, statusFailurePiece } from './reply_stream'
  * client has no read time-out of its own, and a half-open connection would keep sending blocked.
  */
 export const REPLY_IDLE_MS = 120_000;
-
-/** `step`, or a time-out once the idle bound has passed first; `onExpiry` lets the exchange go. */
-async function withinIdleBound<T>(step: Promise<T>, onExpiry: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new HttpTimeoutError(REPLY_IDLE_MS));
-      onExpiry();
-    }, REPLY_IDLE_MS);
-  });
-  try {
-    return await Promise.race([step, expiry]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export interface ReplyHandlers {
   /** One text piece; called synchronously, one piece after the other. */
@@ -105,8 +89,8 @@ export class ChatService {
         signal: listening.abort.signal,
       });
       if (listening.cancelled) return;
-      const opening = openStream(request);
-      http = await withinIdleBound(opening, letGo);
+      const opening = openBackendStream(request);
+      http = await withinIdleBound(opening, REPLY_IDLE_MS, letGo);
       await listening.attach(http);
       if (listening.cancelled) return;
       const refusal = statusFailurePiece(http.status);
@@ -117,7 +101,7 @@ export class ChatService {
       } else {
         const body = http;
         await readReplyBody(
-          { read: () => withinIdleBound(body.read(), letGo), cancel: () => body.cancel() },
+          { read: () => withinIdleBound(body.read(), REPLY_IDLE_MS, letGo), cancel: () => body.cancel() },
           { deliver, cancelled: () => listening.cancelled },
         );
       }

@@ -23,7 +23,7 @@ import { ChatService, REPLY_IDLE_MS } from './chat_service';
 import { RoleService } from './role_service';
 import { SessionService } from './session_service';
 import { TTSService } from './tts_service';
-import { VersionUpdateService } from './version_update_service';
+import { DOWNLOAD_IDLE_MS, VersionUpdateService } from './version_update_service';
 
 /**
  * Every backend client, and the holders that wrap them, against a backend that misbehaves: each
@@ -258,8 +258,11 @@ describe('account operations', () => {
 
   it.each(jsonCases(operations))('$operation, $fault: $expected', async (testCase) => {
     expect(await runJsonCase(testCase)).toBe(testCase.expected);
-    // Only a login that succeeded may replace the stored token.
-    const token = testCase.operation === 'login' && testCase.expected.startsWith('gives') ? 'tok-new' : 'tok';
+    // Only a login that succeeded may replace the stored token, and only a 401 to the one request
+    // here that carries it (deactivation) forgets it.
+    const replaced = testCase.operation === 'login' && testCase.expected.startsWith('gives');
+    const refused = testCase.operation === 'disableAccount' && testCase.fault === 'an HTML 401 page';
+    const token = replaced ? 'tok-new' : refused ? undefined : 'tok';
     expect(fake.secure.values.get('access_token')).toBe(token);
   });
 });
@@ -515,19 +518,15 @@ describe('the package download', () => {
   it.each([
     ['no answer', faults.silence()],
     ['headers, then silence', faults.headersThenSilence()],
-  ])('%s: waits without a bound, and fails with "下载失败" once the connection is gone', async (_case, fault) => {
+    ['part of the body, then silence', faults.headersThenSilence(200, 'PK\u0003\u0004')],
+  ])('%s: fails with "下载失败" after the idle bound, storing nothing', async (_case, fault) => {
     backend.setRoute(() => fault);
     const service = new VersionUpdateService();
-    let settled = false;
-    const download = service.downloadUpdate(record()).finally(() => (settled = true));
-    const failure = download.catch((error: Error) => error.message);
-    await until(() => backend.requests.length === 1, 'the request');
-    await jest.advanceTimersByTimeAsync(10 * 60_000);
-    await realSleep(20);
-    expect([settled, service.downloadProgress, fake.temp.files.size]).toEqual([false, 0, 0]);
-    await backend.close();
-    expect(await failure).toBe('下载失败');
+    const result = await settle(() => service.downloadUpdate(record()), DOWNLOAD_IDLE_MS, '/pkg/app.apk');
+    expect(outcomeOf(result, () => 'gives a path')).toBe('raises "下载失败"');
+    await backend.requests[0].whenReleased;
     expect([service.downloadProgress, fake.temp.files.size]).toEqual([0, 0]);
+    expect(service.error).toMatch(/超时/);
   });
 });
 

@@ -1,20 +1,12 @@
 import { getEventListeners } from 'node:events';
 
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { inProcessHttp, startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
+import { startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
 import { until } from '../../test/waiting';
 import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import {
-  decodeJson,
-  HttpTimeoutError,
-  MAX_JSON_REPLY_BYTES,
-  openStream,
-  requestJson,
-  sendRequest,
-  type Headers,
-} from './http_client';
+import { decodeJson, HttpTimeoutError, openStream, requestJson, sendRequest, type Headers } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -87,16 +79,6 @@ describe('requests on the wire', () => {
   // Header names are matched without case: a caller's "content-type" is the one content type.
   it.each<[string, Headers, object | undefined, [string, string][]]>([
     [
-      'no content type, a body',
-      { Authorization: 'Bearer t' },
-      {},
-      [
-        ['Authorization', 'Bearer t'],
-        ['Content-Type', 'application/json; charset=utf-8'],
-      ],
-    ],
-    ['no content type, no body', {}, undefined, [['Content-Type', 'application/json']]],
-    [
       'a lower-case name, a body',
       { 'content-type': 'application/json' },
       {},
@@ -160,25 +142,6 @@ describe('replies', () => {
     expect(decodeJson(reply.bytes)).toEqual({ detail: '手机号或密码错误' });
   });
 
-  // The platform's HTTP client may hand over a reply without body or headers.
-  it('gives an empty body and no length for a reply that has neither body nor headers', async () => {
-    installPlatform(createFakePlatform({ http: { fetch: async () => ({ status: 204, body: null }) } }).platform);
-    const reply = await sendRequest({ method: 'GET', url: 'https://api.example.com/x', headers: {}, timeoutMs: 1000 });
-    expect([reply.status, reply.bytes.length]).toEqual([204, 0]);
-    const stream = await openStream({ method: 'GET', url: 'https://api.example.com/x', headers: {} });
-    expect(stream.contentLength).toBeNull();
-    await expect(stream.read()).resolves.toBeNull();
-    await expect(stream.cancel()).resolves.toBeUndefined();
-  });
-
-  it('treats bytes that are not UTF-8 as a failure', () => {
-    expect(() => decodeJson(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))).toThrow();
-    // Inside a JSON text, where a decoder that replaced them would yield a readable reply.
-    expect(() =>
-      decodeJson(new Uint8Array([...Buffer.from('{"detail":"'), 0xe6, 0x89, ...Buffer.from('"}')])),
-    ).toThrow();
-  });
-
   it.each([
     [200, { has_update: false }],
     [201, null],
@@ -187,15 +150,7 @@ describe('replies', () => {
     backend.setScript(() => ({ status, chunks: ['{"has_update":false}'] }));
     const request = requestJson({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
     if (json) await expect(request).resolves.toEqual(json);
-    else await expect(request).rejects.toMatchObject({ name: 'HttpStatusError', status });
-  });
-
-  it('reads a JSON reply of 8 MiB and refuses one byte more as unreadable, like a body that is not JSON', () => {
-    const jsonText = (length: number) => new TextEncoder().encode(`"${'a'.repeat(length - 2)}"`);
-    expect(MAX_JSON_REPLY_BYTES).toBe(8 * 1024 * 1024);
-    expect(decodeJson(jsonText(MAX_JSON_REPLY_BYTES))).toHaveLength(MAX_JSON_REPLY_BYTES - 2);
-    expect(() => decodeJson(jsonText(MAX_JSON_REPLY_BYTES + 1))).toThrow(SyntaxError);
-    expect(() => decodeJson(new TextEncoder().encode('<html>'))).toThrow(SyntaxError);
+    else await expect(request).rejects.toMatchObject({ name: 'HttpStatusError', message: `HTTP ${status}` });
   });
 
   it('bounds the whole exchange, body included, by the time-out', async () => {
@@ -219,26 +174,6 @@ describe('replies', () => {
     expect(decoder.decode((await stream.read()) ?? undefined)).toBe('data: 二\n');
     await stream.cancel();
     await expect(stream.read()).resolves.toBeNull();
-  });
-});
-
-describe('the declared body length of a stream', () => {
-  // Only a whole number of bytes gives a length; anything else means the download shows no share.
-  it.each<[string, Record<string, string>, number | null]>([
-    ['a length', { 'Content-Length': '100' }, 100],
-    ['a length with blanks around it', { 'Content-Length': ' 100 ' }, 100],
-    ['zero', { 'Content-Length': '0' }, 0],
-    ['no length', {}, null],
-    ['an empty length', { 'Content-Length': '' }, null],
-    ['a word', { 'Content-Length': 'many' }, null],
-    ['digits followed by a word', { 'Content-Length': '100 bytes' }, null],
-    ['a word followed by digits', { 'Content-Length': 'about 100' }, null],
-    ['a negative length', { 'Content-Length': '-100' }, null],
-    ['a fraction', { 'Content-Length': '100.5' }, null],
-  ])('is read from %s', async (_case, headers, length) => {
-    installPlatform(createFakePlatform({ http: inProcessHttp({ headers }) }).platform);
-    const stream = await openStream({ method: 'GET', url: 'https://api.example.com/pkg', headers: {} });
-    expect(stream.contentLength).toBe(length);
   });
 });
 

@@ -43,21 +43,19 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-const JSON_TYPE = 'application/json';
+/** What a body goes out as: the JSON text that `send` writes, encoded as UTF-8. */
+const JSON_BODY_TYPE = 'application/json; charset=utf-8';
 
-/** Headers as sent: the body's content type carries the charset; other headers keep their order. */
+/**
+ * Headers as sent, in the caller's order. The caller names the content type (the header sets do);
+ * with a body it goes out with the body's charset.
+ */
 function outgoingHeaders(headers: Headers, hasBody: boolean): Headers {
+  if (!hasBody) return headers;
   const result: Headers = {};
-  let typed = false;
   for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() === 'content-type') {
-      result[name] = hasBody ? `${JSON_TYPE}; charset=utf-8` : value;
-      typed = true;
-    } else {
-      result[name] = value;
-    }
+    result[name] = name.toLowerCase() === 'content-type' ? JSON_BODY_TYPE : value;
   }
-  if (!typed) result['Content-Type'] = hasBody ? `${JSON_TYPE}; charset=utf-8` : JSON_TYPE;
   return result;
 }
 
@@ -85,24 +83,27 @@ async function send(request: Omit<HttpRequest, 'timeoutMs'>, signal: AbortSignal
   });
 }
 
-async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
-  if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  const bytes = new Uint8Array(length);
+/** The chunks of a body, one after the other, in one array. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.byteLength, 0));
   let offset = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  return joinChunks(chunks);
 }
 
 /** Sends the request and receives the whole reply, within `timeoutMs` when one is given. */
@@ -126,6 +127,26 @@ export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
   } finally {
     clearTimeout(timer);
     release();
+  }
+}
+
+/**
+ * `step` of a streamed exchange (its opening, or the next chunk), or a time-out once `ms` pass
+ * first; `onExpiry` then lets the exchange go. Applied to every step, it bounds the silence of a
+ * stream, never its whole length.
+ */
+export async function withinIdleBound<T>(step: Promise<T>, ms: number, onExpiry: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new HttpTimeoutError(ms));
+      onExpiry();
+    }, ms);
+  });
+  try {
+    return await Promise.race([step, expiry]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -188,19 +209,19 @@ export function decodeJson(bytes: Uint8Array): unknown {
 
 /** A reply whose status is not 200, the only success status of the backend. */
 export class HttpStatusError extends Error {
-  constructor(readonly reply: HttpReply) {
-    super(`HTTP ${reply.status}`);
+  constructor({ status }: { status: number }) {
+    super(`HTTP ${status}`);
     this.name = 'HttpStatusError';
-  }
-
-  get status(): number {
-    return this.reply.status;
   }
 }
 
 /** Sends the request and gives the decoded JSON of a 200 reply; fails on every other status. */
 export async function requestJson(request: HttpRequest): Promise<unknown> {
-  const reply = await sendRequest(request);
+  return jsonOfReply(await sendRequest(request));
+}
+
+/** The decoded JSON of a 200 reply; fails with `HttpStatusError` on every other status. */
+export function jsonOfReply(reply: HttpReply): unknown {
   if (reply.status !== 200) throw new HttpStatusError(reply);
   return decodeJson(reply.bytes);
 }

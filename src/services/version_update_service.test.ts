@@ -4,7 +4,7 @@ import { until, useFakeClock } from '../../test/waiting';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
 import { MAX_JSON_REPLY_BYTES } from './http_client';
-import { isPostponed, originOf, VersionUpdateService, wholePercent } from './version_update_service';
+import { DOWNLOAD_IDLE_MS, isPostponed, originOf, VersionUpdateService, wholePercent } from './version_update_service';
 
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.UTC(2025, 6, 1, 12);
@@ -382,6 +382,23 @@ describe('downloading the package', () => {
     } finally {
       await breaking.close();
     }
+  });
+
+  it('waits as long as bytes keep coming, however long the whole download takes', async () => {
+    backend.setScript(() => ({
+      chunks: [bytes(10, 1), bytes(10, 2), bytes(10, 3)],
+      chunkDelayMs: DOWNLOAD_IDLE_MS - 1000,
+    }));
+    useFakeClock();
+    const service = new VersionUpdateService();
+    let path: string | null = null;
+    const download = service.downloadUpdate(record(`${backend.url}/pkg`)).then((stored) => (path = stored));
+    await until(() => backend.requests.length === 1, 'the request');
+    await jest.advanceTimersByTimeAsync(3 * (DOWNLOAD_IDLE_MS - 1000));
+    await download;
+    expect(path).toBe(PACKAGE_PATH);
+    expect(fake.temp.files.get(PACKAGE_PATH)!.length).toBe(30);
+    jest.useRealTimers();
   });
 
   it('leaves no package behind when the file cannot be written', async () => {

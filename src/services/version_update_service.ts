@@ -5,8 +5,8 @@ import { AppException, failureText } from '../core/failure';
 import { storedKeys } from '../core/stored_keys';
 import { UpdateCheckResponse, type VersionInfo } from '../models/version_update';
 import { platform } from '../platform/platform';
-import { callEndpointJson, headerSet } from './backend_call';
-import { HttpStatusError, openStream, type Headers } from './http_client';
+import { callEndpointJson, headerSet, openBackendStream } from './backend_call';
+import { HttpStatusError, joinChunks, withinIdleBound, type Headers } from './http_client';
 
 const CHECK_FAILED = '检查版本失败';
 const DOWNLOAD_FAILED = '下载失败';
@@ -18,6 +18,13 @@ const HOUR_MS = 60 * 60 * 1000;
 const POSTPONE_HOURS = 24;
 // 1 is kept for "received and stored", so a package fully received but not yet written shows less.
 const RECEIVED_AT_MOST = 0.99;
+
+/**
+ * A download that receives no byte for this long has stalled and fails; a slow one that keeps
+ * moving is never cut. Without it a forced update, whose dialogs cannot be closed, would hold the
+ * app for ever on a connection that went quiet.
+ */
+export const DOWNLOAD_IDLE_MS = 60_000;
 
 /** The whole percentage of a share from 0 to 1, fractions dropped (0.29 gives 29, not 28). */
 export function wholePercent(share: number): number {
@@ -199,16 +206,20 @@ export class VersionUpdateService extends ChangeNotifier {
   /** The whole package body, reporting progress as it arrives when the reply declares its length. */
   private async _receivePackage(url: string): Promise<Uint8Array> {
     checkPackageAddress(url);
-    const stream = await openStream({ method: 'GET', url, headers: await this._packageHeaders(url) });
+    const abort = new AbortController();
+    const letGo = () => abort.abort();
+    const request = { method: 'GET' as const, url, headers: await this._packageHeaders(url), signal: abort.signal };
+    const stream = await withinIdleBound(openBackendStream(request), DOWNLOAD_IDLE_MS, letGo);
     if (stream.status !== 200) {
       await stream.cancel();
-      throw new HttpStatusError({ status: stream.status, bytes: new Uint8Array(0) });
+      throw new HttpStatusError(stream);
     }
     const total = stream.contentLength !== null && stream.contentLength > 0 ? stream.contentLength : null;
     const chunks: Uint8Array[] = [];
     let received = 0;
+    const next = () => withinIdleBound(stream.read(), DOWNLOAD_IDLE_MS, letGo);
     try {
-      for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read()) {
+      for (let chunk = await next(); chunk !== null; chunk = await next()) {
         chunks.push(chunk);
         received += chunk.byteLength;
         if (total !== null) this._reportReceived(received / total);
@@ -217,13 +228,7 @@ export class VersionUpdateService extends ChangeNotifier {
       await stream.cancel();
       throw cause;
     }
-    const bytes = new Uint8Array(received);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return bytes;
+    return joinChunks(chunks);
   }
 
   /** Notifies only when the whole percentage grows, so a large package does not flood the UI. */

@@ -39,6 +39,8 @@ export interface SpeechOptions {
   worker?: URL;
 }
 
+export const DEFAULT_VOICE: VoiceSetting = "auto";
+export const DEFAULT_ESPEAK_COMMAND = "espeak-ng";
 export const DEFAULT_SPEECH_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 export const DEFAULT_SPEECH_QUEUE = 16;
 const DEFAULT_TIMEOUT_MS = 20_000;
@@ -69,7 +71,7 @@ function describe(
 }
 
 export async function startSpeech(options: SpeechOptions = {}): Promise<Speech> {
-  const espeakCommand = options.espeakCommand ?? "espeak-ng";
+  const espeakCommand = options.espeakCommand ?? DEFAULT_ESPEAK_COMMAND;
   const pool = new WorkerPool<SpeechTask, SpeechResult>({
     script: options.worker ?? new URL("./speech_worker.ts", import.meta.url),
     size: options.workers ?? DEFAULT_SPEECH_WORKERS,
@@ -87,7 +89,7 @@ export async function startSpeech(options: SpeechOptions = {}): Promise<Speech> 
       return (err as Error).message;
     }
   };
-  const setting = options.voice ?? "auto";
+  const setting = options.voice ?? DEFAULT_VOICE;
   const systemVersion = setting === "auto" || setting === "system" ? await espeakVersion(espeakCommand) : null;
   let voice: VoiceKind;
   let npmProblem: string | null = null;

@@ -13,7 +13,7 @@ export class PoolClosedError extends Error {}
 export class TaskError extends Error {}
 
 export interface PoolOptions {
-  /** Worker module; it calls serveTasks. A .ts module is loaded through tsx. */
+  /** Worker module; it calls serveTasks. A worker inherits the loader tsx registered, so it may be .ts. */
   script: URL;
   /** Most workers at once; they are started on demand and then kept. */
   size: number;
@@ -46,22 +46,6 @@ interface Slot {
 type Reply = { ok: true; value: unknown } | { ok: false; error: string };
 /** What a worker says once, when it serves tasks. */
 const READY = "ready";
-
-// Node 20 does not hand tsx's loader to worker threads, so a TypeScript worker
-// is started from a small module that registers it first.
-const TS_BOOT = `
-import { workerData } from "node:worker_threads";
-const { register } = await import(workerData.tsxApi);
-register();
-await import(workerData.script);
-`;
-
-function startWorker(script: URL): Worker {
-  if (!script.pathname.endsWith(".ts")) return new Worker(script);
-  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(TS_BOOT)}`), {
-    workerData: { script: script.href, tsxApi: import.meta.resolve("tsx/esm/api") },
-  });
-}
 
 export class WorkerPool<In, Out> {
   private readonly slots: Slot[] = [];
@@ -106,7 +90,7 @@ export class WorkerPool<In, Out> {
 
   private spawn(): Slot | undefined {
     if (this.slots.length >= this.options.size) return undefined;
-    const slot: Slot = { worker: startWorker(this.options.script), ready: false, task: null, timer: null };
+    const slot: Slot = { worker: new Worker(this.options.script), ready: false, task: null, timer: null };
     this.slots.push(slot);
     slot.worker.on("message", (reply: Reply | typeof READY) => {
       if (reply === READY) {

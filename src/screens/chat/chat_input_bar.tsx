@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,7 +16,7 @@ export interface ChatInputBarProps {
   /** The send button and the keyboard's action key. */
   onSend: () => void;
   canSend: boolean;
-  fieldRef: RefObject<TextInput | null>;
+  fieldRef: RefObject<TextInputInstance | null>;
 }
 
 /** The message field with its counter, and the send button beside it. */

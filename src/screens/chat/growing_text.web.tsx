@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { Text as PlainText } from 'react-native';
+import { Text as PlainText, type TextInstance } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useIsTopPage } from '../../core/top_page';
@@ -13,7 +13,7 @@ import { growingTextStyle } from './growing_text_style';
  * Only the page on top follows the reply; a page shown again catches up at once.
  */
 export function GrowingText({ chat }: { chat: ChatProvider }) {
-  const element = useRef<PlainText>(null);
+  const element = useRef<TextInstance>(null);
   const followed = useIsTopPage();
   const theme = useTheme();
   const style = useMemo(() => growingTextStyle(theme), [theme]);

@@ -1,12 +1,12 @@
 import type { RefObject } from 'react';
-import type { TextInput, TextInputProps } from 'react-native';
+import type { TextInputInstance, TextInputProps } from 'react-native';
 
 /** What the message field needs from the platform for its action key and its height. */
 export interface MessageFieldKeys {
   /** Props that make the action key run `onSend` instead of starting a new line. */
   props: Partial<TextInputProps>;
   /** Keeps the field as tall as its text; called after every change of the text. */
-  fitHeight(field: RefObject<TextInput | null>): void;
+  fitHeight(field: RefObject<TextInputInstance | null>): void;
 }
 
 /**

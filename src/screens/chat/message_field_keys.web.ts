@@ -1,11 +1,12 @@
 import type { RefObject } from 'react';
-import type { NativeSyntheticEvent, TextInput, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputInstance, TextInputKeyPressEvent } from 'react-native';
 
 import type { MessageFieldKeys } from './message_field_keys';
 
-type KeyEvent = NativeSyntheticEvent<
-  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean; keyCode?: number }
->;
+// What the browser's keyboard event adds to React Native's.
+type KeyEvent = TextInputKeyPressEvent & {
+  nativeEvent: { shiftKey?: boolean; isComposing?: boolean; keyCode?: number };
+};
 
 /**
  * Enter sends and inserts no line break; Shift+Enter still breaks the line, and keys that an input
@@ -29,7 +30,7 @@ export function messageFieldKeys(onSend: () => void): MessageFieldKeys {
   return {
     // numberOfLines becomes the textarea's rows: start at one line, fitHeight grows it.
     props: { enterKeyHint: 'send', numberOfLines: 1, onKeyPress: sendOnEnter(onSend) },
-    fitHeight(field: RefObject<TextInput | null>) {
+    fitHeight(field: RefObject<TextInputInstance | null>) {
       const node = field.current as unknown as HTMLTextAreaElement | null;
       if (!node?.style) return;
       node.style.height = 'auto';

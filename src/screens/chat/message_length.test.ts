@@ -1,10 +1,12 @@
 import { graphemerSplitter } from './fallback_splitter';
-import { limitPerceived, segmenterSplitter, splitPerceived } from './message_length';
+import { limitPerceived, segmenterSplitter, splitPerceived, type GraphemeSplitter } from './message_length';
 
-const splitters = [
-  ['Intl.Segmenter', segmenterSplitter(new Intl.Segmenter(undefined, { granularity: 'grapheme' }))],
-  ['graphemer', graphemerSplitter()],
-] as const;
+// The phone's engine has no Intl.Segmenter: there graphemer's tables are the only splitter.
+const hasSegmenter = typeof Intl.Segmenter === 'function';
+const splitters: [string, GraphemeSplitter][] = [['graphemer', graphemerSplitter()]];
+if (hasSegmenter) {
+  splitters.unshift(['Intl.Segmenter', segmenterSplitter(new Intl.Segmenter(undefined, { granularity: 'grapheme' }))]);
+}
 
 describe.each(splitters)('perceived characters by %s', (_name, split) => {
   it.each([
@@ -33,6 +35,7 @@ describe.each(splitters)('perceived characters by %s', (_name, split) => {
   });
 });
 
-it('splits by the platform segmenter when there is one', () => {
-  expect(splitPerceived('a👍🏽b')).toEqual(['a', '👍🏽', 'b']);
+it("counts by the engine's segmenter where there is one, else by graphemer's tables", () => {
+  // Unicode 15.1 made the conjunct "स्ते" one character; graphemer's older tables count two.
+  expect(splitPerceived('नमस्ते')).toEqual(hasSegmenter ? ['न', 'म', 'स्ते'] : ['न', 'म', 'स्', 'ते']);
 });

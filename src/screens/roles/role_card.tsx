@@ -37,15 +37,21 @@ function RoleImage({ role }: { role: Role }) {
   );
 }
 
+/** The most lines of a card's text, however tall the card. */
+const CARD_TEXT_MAX_LINES = 3;
+
 /**
- * The card's text in as many whole lines as its space holds, the last one ending in an ellipsis
- * when the text is cut (a fixed count would cut a line in half on a smaller card).
+ * The card's text in at most three lines, and in fewer when its space holds fewer whole lines (a
+ * fixed count would cut a line in half on a smaller card); the last ends in an ellipsis when the
+ * text is cut.
  */
 function FittingText({ text }: { text: string }) {
   const lineHeight = useTheme().fonts.bodySmall.lineHeight;
   const [lines, setLines] = useState(1);
-  const fit = (event: LayoutChangeEvent) =>
-    setLines(Math.max(1, Math.floor(event.nativeEvent.layout.height / lineHeight)));
+  const fit = (event: LayoutChangeEvent) => {
+    const fitting = Math.floor(event.nativeEvent.layout.height / lineHeight);
+    setLines(Math.min(CARD_TEXT_MAX_LINES, Math.max(1, fitting)));
+  };
   return (
     <View style={styles.textBox} onLayout={fit} testID="role-card-text">
       <Text variant="bodySmall" style={styles.text} numberOfLines={lines} ellipsizeMode="tail">

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
@@ -27,7 +26,6 @@ export interface AuthTextFieldProps {
 
 /** An outlined single-line field with a leading icon. */
 export function AuthTextField(props: AuthTextFieldProps) {
-  const [icon] = useState(() => materialIcon(props.icon));
   return (
     <TextInput
       mode="outlined"
@@ -45,7 +43,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
       // The icon only decorates the field: no tab stop, nothing for a screen reader (the hint names the field).
       left={
         <TextInput.Icon
-          icon={icon}
+          icon={materialIcon(props.icon)}
           accessible={false}
           tabIndex={-1}
           importantForAccessibility="no-hide-descendants"

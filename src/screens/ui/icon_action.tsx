@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Dimensions, StyleSheet, View, type LayoutChangeEvent, type ViewInstance } from 'react-native';
 import { Appbar, Portal, Text, useTheme } from 'react-native-paper';
 
 import { materialIcon, type MaterialIconName } from '../../core/icons';
@@ -29,11 +29,10 @@ interface Anchor {
  */
 export function IconAction({ icon, label, onPress, color }: IconActionProps) {
   const theme = useTheme();
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [tipWidth, setTipWidth] = useState<number | null>(null);
-  const [glyph] = useState(() => materialIcon(icon));
 
   const later = (run: () => void, ms: number) => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -62,7 +61,7 @@ export function IconAction({ icon, label, onPress, color }: IconActionProps) {
   return (
     <View ref={box} collapsable={false}>
       <Appbar.Action
-        icon={glyph}
+        icon={materialIcon(icon)}
         color={color}
         accessibilityLabel={label}
         onPress={onPress}
@@ -98,7 +97,10 @@ export function IconAction({ icon, label, onPress, color }: IconActionProps) {
   );
 }
 
-// The bar hands its icon colour to the children it knows by this name, as to Paper's Tooltip.
+// Paper's app bar hands its icon colour (white in a bar marked dark) only to the children whose
+// displayName stands on a list inside it (`renderAppbarContent` in Paper's Appbar/utils.ts):
+// Appbar.Content, Appbar.Action, Appbar.BackAction and Tooltip. This action stands in for Paper's
+// Tooltip, so it takes that name; icon_action.test.tsx fails if the bar stops colouring it.
 IconAction.displayName = 'Tooltip';
 
 const styles = StyleSheet.create({

@@ -21,15 +21,15 @@ async function showTextDialog(
   { title, message }: MessageDialogProps,
   actions: (close: (confirmed: boolean) => void) => ReactNode,
 ): Promise<boolean> {
-  const confirmed = await showDialog<boolean>(owner, (close) => (
-    <>
-      <Dialog.Title>{title}</Dialog.Title>
+  const confirmed = await showDialog<boolean>(owner, (close) => ({
+    title: <Dialog.Title>{title}</Dialog.Title>,
+    content: (
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>
       </Dialog.Content>
-      <Dialog.Actions>{actions(close)}</Dialog.Actions>
-    </>
-  ));
+    ),
+    actions: <Dialog.Actions>{actions(close)}</Dialog.Actions>,
+  })).result;
   return confirmed === true;
 }
 

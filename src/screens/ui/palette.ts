@@ -7,7 +7,6 @@ export const palette = {
   darkGrey: '#757575',
   lightGrey: '#E0E0E0',
   red: '#F44336',
-  paleRed: '#FFEBEE',
   orange: '#FF9800',
   green: '#4CAF50',
   blue: '#2196F3',

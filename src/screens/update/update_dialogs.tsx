@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { showDialog } from '../../core/dialog_host';
+import { showDialog, type DialogParts } from '../../core/dialog_host';
 import type { DialogOwner } from '../../core/dialog_owner';
 import { useNotifier } from '../../core/use_notifier';
 import type { VersionInfo } from '../../models/version_update';
@@ -17,19 +17,11 @@ import { palette } from '../ui/palette';
  * is up to `AppUpdateManager`, which gets them as `updateDialogs`.
  */
 
-function UpdateOfferDialog({
-  record,
-  isManual,
-  close,
-}: {
-  record: VersionInfo;
-  isManual: boolean;
-  close: (choice: OfferChoice) => void;
-}) {
+function updateOfferParts(record: VersionInfo, isManual: boolean, close: (choice: OfferChoice) => void): DialogParts {
   const forced = record.isForceUpdate;
-  return (
-    <>
-      <Dialog.Title>{forced ? '强制更新' : '发现新版本'}</Dialog.Title>
+  return {
+    title: <Dialog.Title>{forced ? '强制更新' : '发现新版本'}</Dialog.Title>,
+    content: (
       <Dialog.Content>
         <ScrollView style={styles.notesBox}>
           {isManual && !forced && (
@@ -44,26 +36,24 @@ function UpdateOfferDialog({
           <Text variant="bodyMedium">{record.releaseNotes}</Text>
         </ScrollView>
       </Dialog.Content>
+    ),
+    actions: (
       <Dialog.Actions>
         {!forced && <Button onPress={() => close('later')}>稍后更新</Button>}
         <Button mode="contained" style={styles.action} onPress={() => close('now')}>
           立即更新
         </Button>
       </Dialog.Actions>
-    </>
-  );
+    ),
+  };
 }
 
 function showUpdateOffer(owner: DialogOwner, record: VersionInfo, isManual: boolean): Promise<OfferChoice | undefined> {
   const forced = record.isForceUpdate;
-  return showDialog<OfferChoice>(
-    owner,
-    (close) => <UpdateOfferDialog record={record} isManual={isManual} close={close} />,
-    {
-      dismissOnOutside: !forced,
-      dismissOnBack: !forced,
-    },
-  );
+  return showDialog<OfferChoice>(owner, (close) => updateOfferParts(record, isManual, close), {
+    dismissOnOutside: !forced,
+    dismissOnBack: !forced,
+  }).result;
 }
 
 async function showNoUpdateDialog(owner: DialogOwner): Promise<void> {
@@ -74,17 +64,15 @@ async function showUpdateErrorDialog(owner: DialogOwner, message: string, title:
   await showMessageDialog(owner, { title, message });
 }
 
-function DownloadDialog({ service }: { service: VersionUpdateService }) {
+/** Follows the service: drawn again each time it notifies. */
+function DownloadProgress({ service }: { service: VersionUpdateService }) {
   const { downloadProgress } = useNotifier(service);
   return (
     <>
-      <Dialog.Title>正在下载</Dialog.Title>
-      <Dialog.Content style={styles.centred}>
-        <CircularProgress value={downloadProgress} />
-        <Text variant="bodyMedium" style={styles.gap}>
-          {`下载进度: ${wholePercent(downloadProgress)}%`}
-        </Text>
-      </Dialog.Content>
+      <CircularProgress value={downloadProgress} />
+      <Text variant="bodyMedium" style={styles.gap}>
+        {`下载进度: ${wholePercent(downloadProgress)}%`}
+      </Text>
     </>
   );
 }
@@ -94,31 +82,24 @@ function DownloadDialog({ service }: { service: VersionUpdateService }) {
  * update is forced, and the download then goes on without it.
  */
 function showDownloadDialog(owner: DialogOwner, service: VersionUpdateService, forced: boolean): OpenDialog {
-  // The host hands out the closing function when it draws the dialog, which may come after the
-  // download has already ended: a close asked for earlier is then carried out on the next tick.
-  let closeDialog: (() => void) | null = null;
-  let closeWanted = false;
-  void showDialog(
+  return showDialog(
     owner,
-    (close) => {
-      if (closeDialog === null && closeWanted) setTimeout(() => close(), 0);
-      closeDialog = () => close();
-      return <DownloadDialog service={service} />;
-    },
+    () => ({
+      title: <Dialog.Title>正在下载</Dialog.Title>,
+      content: (
+        <Dialog.Content style={styles.centred}>
+          <DownloadProgress service={service} />
+        </Dialog.Content>
+      ),
+    }),
     { dismissOnOutside: false, dismissOnBack: !forced },
   );
-  return {
-    close() {
-      closeWanted = true;
-      closeDialog?.();
-    },
-  };
 }
 
-function ForceUpdateErrorDialog({ failure, close }: { failure: string; close: (choice: 'retry') => void }) {
-  return (
-    <>
-      <Dialog.Title>更新失败</Dialog.Title>
+function forceUpdateErrorParts(failure: string, close: (choice: 'retry') => void): DialogParts {
+  return {
+    title: <Dialog.Title>更新失败</Dialog.Title>,
+    content: (
       <Dialog.Content>
         <Text variant="bodyMedium">更新过程中出现错误</Text>
         <Text variant="bodyMedium" style={[styles.gap, { color: palette.red }]}>
@@ -128,20 +109,22 @@ function ForceUpdateErrorDialog({ failure, close }: { failure: string; close: (c
           请重试更新
         </Text>
       </Dialog.Content>
+    ),
+    actions: (
       <Dialog.Actions>
         <Button mode="contained" style={styles.action} onPress={() => close('retry')}>
           重试
         </Button>
       </Dialog.Actions>
-    </>
-  );
+    ),
+  };
 }
 
 function showForceUpdateErrorDialog(owner: DialogOwner, failure: string): Promise<'retry' | undefined> {
-  return showDialog<'retry'>(owner, (close) => <ForceUpdateErrorDialog failure={failure} close={close} />, {
+  return showDialog<'retry'>(owner, (close) => forceUpdateErrorParts(failure, close), {
     dismissOnOutside: false,
     dismissOnBack: false,
-  });
+  }).result;
 }
 
 export const updateDialogs: UpdatePrompts = {

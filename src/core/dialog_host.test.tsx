@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
+
+import { nextTurn } from '../../test/waiting';
+import { DialogHost, showDialog, type DialogHandle } from './dialog_host';
+import { APP_WIDE } from './dialog_owner';
+import { materialTheme } from './material_theme';
+
+function renderHost() {
+  render(
+    <PaperProvider theme={materialTheme(false)}>
+      <DialogHost />
+    </PaperProvider>,
+  );
+}
+
+/** Opens a question with one button, inside act(); `closeAtOnce` closes it in the same step. */
+function openQuestion(closeAtOnce?: string): DialogHandle<string> {
+  let handle: DialogHandle<string> | undefined;
+  act(() => {
+    handle = showQuestion();
+    if (closeAtOnce !== undefined) handle.close(closeAtOnce);
+  });
+  return handle!;
+}
+
+function showQuestion(): DialogHandle<string> {
+  return showDialog<string>(APP_WIDE, (close) => ({
+    title: <Dialog.Title>问题</Dialog.Title>,
+    content: (
+      <Dialog.Content>
+        <Text>正文</Text>
+      </Dialog.Content>
+    ),
+    actions: (
+      <Dialog.Actions>
+        <Button onPress={() => close('button')}>好的</Button>
+      </Dialog.Actions>
+    ),
+  }));
+}
+
+describe('the handle of a dialog', () => {
+  it.each([
+    ['after it was drawn', true],
+    ['before the host drew it', false],
+  ])('closes it from outside %s, with the result it names', async (_case, drawnFirst) => {
+    renderHost();
+    const handle = openQuestion(drawnFirst ? undefined : 'outside');
+    if (drawnFirst) {
+      await screen.findByText('正文');
+      act(() => handle.close('outside'));
+    }
+    await expect(handle.result).resolves.toBe('outside');
+    await nextTurn();
+    expect(screen.queryByText('正文')).toBeNull();
+  });
+
+  it('keeps the first result: a later close, from a button or the handle, changes nothing', async () => {
+    renderHost();
+    const handle = openQuestion();
+    fireEvent.press(await screen.findByText('好的'));
+    act(() => handle.close('outside'));
+    await expect(handle.result).resolves.toBe('button');
+  });
+
+  it('gives Paper the parts as its own children, so the title is spaced from the top as its first', async () => {
+    renderHost();
+    openQuestion();
+    const title = await screen.findByText('问题');
+    // Paper's title keeps 16 above itself; the dialog raises that to 24 for whatever comes first.
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ marginTop: 24 });
+  });
+});
