@@ -81,7 +81,7 @@ describe("worker pool", () => {
   });
 
   test("a worker's start does not count against its task's time", { timeout: 20_000 }, async () => {
-    const slowStart = new URL("./fixtures/task_worker.ts?start=800", import.meta.url);
+    const slowStart = new URL("./fixtures/slow_start_worker.ts", import.meta.url);
     const p = new WorkerPool<{ text: string }, Out>({ script: slowStart, size: 1, queueLimit: 0, taskTimeoutMs: 300 });
     try {
       assert.equal(textOf(await p.run({ text: "sleep 1" })), "sleep 1");
