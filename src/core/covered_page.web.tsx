@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { Freeze } from 'react-freeze';
 
 /**
@@ -25,7 +25,7 @@ function endHover(root: Element): void {
 export function FreezeWhenCovered({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const navigation = useNavigation();
-  const page = useRef<ComponentRef<typeof View>>(null);
+  const page = useRef<ViewInstance>(null);
   const [frozen, setFrozen] = useState(false);
   useEffect(() => {
     const offBlur = navigation.addListener('blur', () => {
