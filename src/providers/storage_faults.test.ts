@@ -12,6 +12,7 @@ import { AppException } from '../core/failure';
 import { VersionInfo } from '../models/version_update';
 import { installPlatform } from '../platform/platform';
 import { AuthService, NETWORK_FAILURE } from '../services/auth_service';
+import { ChatService } from '../services/chat_service';
 import { RoleService } from '../services/role_service';
 import { SessionService } from '../services/session_service';
 import { TTSService } from '../services/tts_service';
@@ -170,23 +171,27 @@ describe('a token store that cannot be read', () => {
     });
 
     it('ChatProvider shows "[错误]" as the reply, and neither speaks it nor asks for its emotion', async () => {
+      const spoken = jest.spyOn(TTSService.prototype, 'textToSpeechComplete');
+      const askedForEmotion = jest.spyOn(ChatService.prototype, 'extractEmotion');
       const provider = new ChatProvider();
       try {
         await provider.sendMessage('你好', 5);
         await until(() => provider.canSendMessage, 'the failed reply to end');
         expect([provider.currentResponse, provider.error, provider.currentEmotion]).toEqual(['[错误]', null, null]);
         // The next reply, the store readable again, is spoken and asked for its emotion; the
-        // failed one asked for neither.
+        // failed one, had it been, would have been first.
         fake.secure.failReads = false;
         await provider.sendMessage('你好', 5);
-        const asked = () => backend.requests.map((r) => r.url).sort();
         await until(
-          () => asked().length === 3 && provider.currentEmotion !== null,
+          () => spoken.mock.calls.length > 0 && provider.currentEmotion !== null,
           "the next reply's speech and emotion",
         );
-        expect(asked()).toEqual(['/api/chat/stream', '/api/extract-emotion', '/api/tts']);
+        const texts = (spy: jest.SpyInstance) => spy.mock.calls.map((call) => call[0]);
+        expect([texts(spoken), texts(askedForEmotion)]).toEqual([['你好。'], ['你好。']]);
       } finally {
         provider.dispose();
+        spoken.mockRestore();
+        askedForEmotion.mockRestore();
       }
     });
   });
