@@ -3,7 +3,7 @@ import { debugLog } from '../core/debug_log';
 import { failureText } from '../core/failure';
 import { isJsonObject } from '../core/json_reader';
 import { callEndpoint, endpointRequest, openBackendStream } from './backend_call';
-import { decodeJson, withinIdleBound, type HttpStream } from './http_client';
+import { decodeJson, withIdleBoundReads, withinIdleBound, type HttpStream } from './http_client';
 import { failurePiece, readReplyBody, statusFailurePiece } from './reply_stream';
 
 /**
@@ -99,11 +99,10 @@ export class ChatService {
         await http.cancel();
         deliver([refusal]);
       } else {
-        const body = http;
-        await readReplyBody(
-          { read: () => withinIdleBound(body.read(), REPLY_IDLE_MS, letGo), cancel: () => body.cancel() },
-          { deliver, cancelled: () => listening.cancelled },
-        );
+        await readReplyBody(withIdleBoundReads(http, REPLY_IDLE_MS, letGo), {
+          deliver,
+          cancelled: () => listening.cancelled,
+        });
       }
     } catch (error) {
       if (listening.cancelled) return;

@@ -150,6 +150,16 @@ export async function withinIdleBound<T>(step: Promise<T>, ms: number, onExpiry:
   }
 }
 
+/** `stream` whose every read fails as a time-out once `ms` pass without a chunk; `onExpiry` lets the exchange go. */
+export function withIdleBoundReads(stream: HttpStream, ms: number, onExpiry: () => void): HttpStream {
+  return {
+    status: stream.status,
+    contentLength: stream.contentLength,
+    read: () => withinIdleBound(stream.read(), ms, onExpiry),
+    cancel: () => stream.cancel(),
+  };
+}
+
 /** Sends the request and hands back the reply body as it arrives; there is no time-out. */
 export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpStream> {
   const { controller, release } = followCallerSignal(request.signal);

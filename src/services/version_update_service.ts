@@ -6,7 +6,7 @@ import { storedKeys } from '../core/stored_keys';
 import { UpdateCheckResponse, type VersionInfo } from '../models/version_update';
 import { platform } from '../platform/platform';
 import { callEndpointJson, headerSet, openBackendStream } from './backend_call';
-import { HttpStatusError, joinChunks, withinIdleBound, type Headers } from './http_client';
+import { HttpStatusError, joinChunks, withIdleBoundReads, withinIdleBound, type Headers } from './http_client';
 
 const CHECK_FAILED = '检查版本失败';
 const DOWNLOAD_FAILED = '下载失败';
@@ -217,9 +217,9 @@ export class VersionUpdateService extends ChangeNotifier {
     const total = stream.contentLength !== null && stream.contentLength > 0 ? stream.contentLength : null;
     const chunks: Uint8Array[] = [];
     let received = 0;
-    const next = () => withinIdleBound(stream.read(), DOWNLOAD_IDLE_MS, letGo);
+    const body = withIdleBoundReads(stream, DOWNLOAD_IDLE_MS, letGo);
     try {
-      for (let chunk = await next(); chunk !== null; chunk = await next()) {
+      for (let chunk = await body.read(); chunk !== null; chunk = await body.read()) {
         chunks.push(chunk);
         received += chunk.byteLength;
         if (total !== null) this._reportReceived(received / total);
