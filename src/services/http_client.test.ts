@@ -6,7 +6,7 @@ import { until } from '../../test/waiting';
 import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, HttpTimeoutError, openStream, requestJson, sendRequest, type Headers } from './http_client';
+import { decodeJson, HttpTimeoutError, jsonOfReply, openStream, sendRequest, type Headers } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -148,7 +148,7 @@ describe('replies', () => {
     [404, null],
   ])('gives the JSON of a reply with status %i, and fails with the status otherwise', async (status, json) => {
     backend.setScript(() => ({ status, chunks: ['{"has_update":false}'] }));
-    const request = requestJson({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
+    const request = sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 }).then(jsonOfReply);
     if (json) await expect(request).resolves.toEqual(json);
     else await expect(request).rejects.toMatchObject({ name: 'HttpStatusError', message: `HTTP ${status}` });
   });

@@ -225,11 +225,6 @@ export class HttpStatusError extends Error {
   }
 }
 
-/** Sends the request and gives the decoded JSON of a 200 reply; fails on every other status. */
-export async function requestJson(request: HttpRequest): Promise<unknown> {
-  return jsonOfReply(await sendRequest(request));
-}
-
 /** The decoded JSON of a 200 reply; fails with `HttpStatusError` on every other status. */
 export function jsonOfReply(reply: HttpReply): unknown {
   if (reply.status !== 200) throw new HttpStatusError(reply);
