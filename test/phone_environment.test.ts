@@ -4,6 +4,8 @@ import path from 'node:path';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import * as fc from 'fast-check';
+
 import { ENGINE_INTL_MEMBERS } from './phone_globals';
 
 // The phone project's scope is what setup_phone.ts says it is: these fail when it stops being so.
@@ -28,16 +30,20 @@ describe('a scope shaped like the phone', () => {
     expect(typeof AbortSignal.timeout).toBe('function');
   });
 
-  it.each([
-    'Buffer',
-    'crypto',
-    'BroadcastChannel',
-    'CompressionStream',
-    'SharedArrayBuffer',
-    'WebAssembly',
-    'FinalizationRegistry',
-  ])('has no %s', (name) => {
-    expect(name in scope).toBe(false);
+  it.each(['Buffer', 'crypto', 'BroadcastChannel', 'CompressionStream', 'SharedArrayBuffer', 'WebAssembly'])(
+    'has no %s',
+    (name) => {
+      expect(name in scope).toBe(false);
+    },
+  );
+
+  it("reports a failing property's shrunk counterexample: Hermes has the Iterator that shrinking uses", async () => {
+    expect(typeof Iterator.from).toBe('function');
+    const failing = fc.assert(
+      fc.property(fc.integer({ min: 0, max: 1000 }), (n) => n < 10),
+      { seed: 1 },
+    );
+    await expect(failing).rejects.toThrow(/seed: 1,[\s\S]*Counterexample: \[10\]/);
   });
 
   it("has React Native's process, which holds the environment alone", () => {

@@ -5,7 +5,10 @@
  * installs, from the same modules.
  */
 
-/** Hermes V1's own globals: what its global object defines (lib/VM/JSLib/GlobalObject.cpp). */
+/**
+ * Hermes V1's own globals: what its global object defines (lib/VM/JSLib/GlobalObject.cpp), as read
+ * from the 260318099 release line that React Native 0.88 ships.
+ */
 export const ENGINE_GLOBALS: readonly string[] = [
   // Values and functions of the language.
   'globalThis',
@@ -43,8 +46,10 @@ export const ENGINE_GLOBALS: readonly string[] = [
   'Set',
   'WeakMap',
   'WeakSet',
+  'Iterator',
   // Defined where the microtask queue is on, as React Native has it.
   'WeakRef',
+  'FinalizationRegistry',
   'Error',
   'AggregateError',
   'EvalError',

@@ -21,8 +21,8 @@ function removeAllBut(object: Record<string, unknown>, kept: Set<string>, what: 
   }
 }
 
-// Test tooling is not the app: fast-check takes the engine's newer globals (Iterator) as it loads,
-// so it is loaded before they go, as Jest's own modules are.
+// Test tooling is not the app: fast-check is loaded before Node's globals go, as Jest's own
+// modules are, so whatever it takes as it loads is Node's.
 require('fast-check');
 
 const nodeEnv = (scope.process as { env: Record<string, string | undefined> }).env;

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { isWhiteSpaceUnit } from '../services/white_space';
 import { cutSentences, SENTENCE_DELIMITERS, SOFT_BREAKS } from './sentence_cutter';
 
 /**
@@ -8,13 +9,15 @@ import { cutSentences, SENTENCE_DELIMITERS, SOFT_BREAKS } from './sentence_cutte
  * blank, is the pipeline's business when it queues them for speech.
  */
 
-const RUNS = 1000;
+const RUNS = Number(process.env.PROPERTY_RUNS ?? 1000);
 
 /** A small bound, so that texts of a few dozen units meet the length rule too. */
 const BOUND = 7;
 
 const delimiters = new Set(SENTENCE_DELIMITERS);
-const softBreaks = new Set([...SOFT_BREAKS, ' ', '\u3000', '\t', '\r']);
+const softBreakMarks = new Set(SOFT_BREAKS);
+/** A pause mark, or any white space of the app's white-space rule. */
+const isSoftBreak = (unit: string) => softBreakMarks.has(unit) || isWhiteSpaceUnit(unit.charCodeAt(0));
 const isDigit = (unit: string | undefined) => unit !== undefined && unit >= '0' && unit <= '9';
 const codePoints = (text: string) => [...text].length;
 
@@ -29,7 +32,10 @@ function endsSentence(text: string, i: number, final: boolean): boolean {
 const unit = fc.oneof(
   { arbitrary: fc.constantFrom(...SENTENCE_DELIMITERS), weight: 3 },
   { arbitrary: fc.constantFrom('.', '3', '7'), weight: 2 },
-  { arbitrary: fc.constantFrom(' ', '\u3000', '\t', '\r', '好', 'a', '😀', '，', ':'), weight: 3 },
+  {
+    arbitrary: fc.constantFrom(' ', '\u3000', '\t', '\r', '\v', '\u00a0', '\u2003', '好', 'a', '😀', '，', ':'),
+    weight: 3,
+  },
   { arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), weight: 1 },
 );
 const text = fc.string({ unit, maxLength: 40 });
@@ -59,7 +65,7 @@ describe('the sentence cutter', () => {
           if (!endsSentence(buffer, end - 1, final) && !lastOfReply) {
             // A part cut for length: at a soft break, else at the bound, with more text after it.
             expect(end).toBeLessThan(buffer.length);
-            expect(softBreaks.has(sentence.slice(-1)) || codePoints(sentence) === BOUND).toBe(true);
+            expect(isSoftBreak(sentence.slice(-1)) || codePoints(sentence) === BOUND).toBe(true);
           }
           at = end;
         }
