@@ -92,12 +92,17 @@ export function AuthWrapper() {
   const [loginChecksEnded, setLoginChecksEnded] = useState(0);
 
   const signedInStart = useCallback(() => {
+    // What the start loads belongs to the stored user, so a later login can tell whether it is theirs.
+    authService.getCurrentUser().then(
+      (user) => user && sessionProvider.setAccount(user.id),
+      () => undefined,
+    );
     void sessionProvider.loadSessions();
     const manager = AppUpdateManager.instance;
     manager.initialize(updateDialogs);
     // Its dialogs reach the user over whatever page is on top when they open.
     void manager.checkForUpdate(APP_WIDE, false);
-  }, [sessionProvider]);
+  }, [authService, sessionProvider]);
 
   const _checkLoginStatus = useCallback(async () => {
     signedInStartDue.current = await hasReadableLogin(authService);

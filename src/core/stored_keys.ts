@@ -63,3 +63,13 @@ export async function removeStoredLogin(): Promise<void> {
   await storedKeys.accessToken.remove();
   await storedKeys.userInfo.remove();
 }
+
+/**
+ * Forgets the signed-in account only while `token` is still its stored token; a login stored
+ * since then stays. True when it was forgotten.
+ */
+export async function removeStoredLoginOf(token: string): Promise<boolean> {
+  if ((await storedKeys.accessToken.read()) !== token) return false;
+  await removeStoredLogin();
+  return true;
+}

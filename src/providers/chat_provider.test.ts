@@ -505,28 +505,51 @@ describe('the speech queue', () => {
 });
 
 describe('stopping speech', () => {
-  it('stops during a stream, deletes what was stored, and starts again with the next sentence', async () => {
-    plan.stream = () => ({ chunks: dataLines('一。二。三。'), neverEnd: true });
+  it("during a stream ends all of the reply's speech at once; its text goes on and sending is free", async () => {
+    const stream = driveStream();
     plan.speech = (text) => (text === '三。' ? hold(text) : audioOf(text));
     await provider.sendMessage('你好', 7);
+    stream.piece('一。二。三。');
     await until(() => nowPlaying() === '一。' && held.length === 1 && fake.temp.files.size === 2, 'two stored files');
 
     const stopsBefore = player.stops;
     await provider.stopSpeaking();
-    expect([player.stops - stopsBefore, player.current, provider.isSpeaking, provider.isLoading]).toEqual([
+    expect([player.stops - stopsBefore, player.current, provider.isSpeaking, provider.canSendMessage]).toEqual([
       1,
       null,
       false,
       true,
     ]);
     expect(speechFiles()).toEqual([]);
-    // A completion arriving late must not move anything on: the next file played is the next sentence's.
-    player.emitComplete();
 
+    // What was on its way comes after all: a late completion, the held answer, more text, the end.
+    player.emitComplete();
     held[0].answer();
-    await until(() => nowPlaying() === '三。', 'the next sentence to play');
-    expect(provider.isSpeaking).toBe(true);
-    expect(player.played).toHaveLength(2);
+    stream.piece('四。');
+    stream.done();
+    await until(() => calls.speechSettled === 3 && provider.currentEmotion === 'happy', 'the rest of the reply');
+    expect({
+      asked: calls.speech,
+      played: player.played.length,
+      files: speechFiles(),
+      reply: provider.currentResponse,
+      canSend: provider.canSendMessage,
+      error: provider.error,
+    }).toEqual({
+      asked: ['一。', '二。', '三。'],
+      played: 1,
+      files: [],
+      reply: '一。二。三。四。',
+      canSend: true,
+      error: null,
+    });
+
+    // The next reply is spoken again.
+    await provider.sendMessage('再说一句', 7);
+    stream.piece('新的。');
+    stream.done();
+    await finishPlaying();
+    expect(playedTexts).toEqual(['新的。']);
   });
 
   it('allows sending once a finished reply is no longer spoken', async () => {

@@ -29,6 +29,8 @@ export class ChatProvider extends ChangeNotifier {
   private _replyRunning = false;
   /** The reply reported a failure: the rest of it is shown, not spoken, and it gets no emotion. */
   private _replyFailed = false;
+  /** The user stopped the reply's speech: the rest of it is shown, not spoken, and sending is free. */
+  private _replySilenced = false;
 
   constructor(private readonly _speech: SpeechPipeline = new SpeechPipeline()) {
     super();
@@ -43,12 +45,12 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * The next message may be sent: the reply has ended and none of its speech is playing. Derived,
-   * so that it follows speech that begins only after the reply has ended; both of its sources
-   * notify whenever they change.
+   * The next message may be sent: the reply has ended, or its speech was stopped, and none of its
+   * speech is playing. Derived, so that it follows speech that begins only after the reply has
+   * ended; all of its sources notify whenever they change.
    */
   get canSendMessage(): boolean {
-    return !this._replyRunning && !this.isSpeaking;
+    return (!this._replyRunning || this._replySilenced) && !this.isSpeaking;
   }
 
   /** Starts the reply to `message`; resolves once its stream has been started. */
@@ -88,9 +90,16 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  /** Stops the speech now; sentences still being synthesized are spoken afterwards. */
+  /**
+   * Ends the reply's speech: what plays, what waits to play and what is still to be synthesized,
+   * and whatever of it is still to come. Its text goes on as it is, and the next message may be
+   * sent at once; a new reply is spoken again.
+   */
   stopSpeaking(): Promise<void> {
-    return this._speech.stopSpeaking();
+    this._replySilenced = true;
+    const stopped = this._speech.reset();
+    this.notifyListeners();
+    return stopped;
   }
 
   clearError(): void {
@@ -98,11 +107,14 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the conversation: every field back at its start value. */
+  /**
+   * Forgets the conversation: every field back at its start value at once; resolves once the
+   * reply's speech files are gone.
+   */
   async reset(): Promise<void> {
     this._requests.reset();
     void this._retireReply();
-    await this._speech.reset();
+    const speechEnded = this._speech.reset();
     this.currentResponse = '';
     this.isLoading = false;
     this._replyRunning = false;
@@ -110,6 +122,7 @@ export class ChatProvider extends ChangeNotifier {
     this.currentEmotion = null;
     this.currentSessionId = null;
     this.notifyListeners();
+    await speechEnded;
   }
 
   override dispose(): void {
@@ -121,6 +134,7 @@ export class ChatProvider extends ChangeNotifier {
   /** Lets the running reply stream go; what it gives settles once it has. */
   private _retireReply(): Promise<void> | undefined {
     this._replyFailed = false;
+    this._replySilenced = false;
     const cancelled = this._streamSubscription?.cancel().catch(() => undefined);
     this._streamSubscription = null;
     return cancelled;
@@ -136,13 +150,13 @@ export class ChatProvider extends ChangeNotifier {
       this.error = null;
     }
     this.notifyListeners();
-    if (!this._replyFailed) this._speech.pushPiece(piece);
+    if (!this._replyFailed && !this._replySilenced) this._speech.pushPiece(piece);
   }
 
   private async _onReplyDone(reply: RequestTicket): Promise<void> {
     this.isLoading = false;
     this.notifyListeners();
-    this._speech.endReply();
+    if (!this._replySilenced) this._speech.endReply();
     if (!this._replyFailed) {
       const emotion = await this._chatService.extractEmotion(this.currentResponse).catch(() => null);
       if (!reply.isCurrent()) return;

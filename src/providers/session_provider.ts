@@ -15,6 +15,7 @@ export class SessionProvider extends ChangeNotifier {
   private readonly _requests = new RequestGuard();
   private _sessions: readonly Session[] = [];
   private _currentSession: Session | null = null;
+  private _accountId: number | null = null;
 
   /** In the server's order, except that a session created here stands first. */
   get sessions(): readonly Session[] {
@@ -24,6 +25,18 @@ export class SessionProvider extends ChangeNotifier {
   /** Need not be one of `sessions`: a session started with a role is not added to the list. */
   get currentSession(): Session | null {
     return this._currentSession;
+  }
+
+  /**
+   * The user whose sessions these are: set by a login or by a start with a stored user, and kept
+   * when the backend refuses that user's token, until a reset. Null when nobody is known.
+   */
+  get accountId(): number | null {
+    return this._accountId;
+  }
+
+  setAccount(userId: number): void {
+    this._accountId = userId;
   }
 
   /** Loads the user's sessions; a user without any gets a new one. Never fails towards its caller. */
@@ -68,11 +81,12 @@ export class SessionProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets all sessions, as at logout; answers still on their way are dropped. */
+  /** Forgets all sessions and whose they were, as at logout; answers still on their way are dropped. */
   reset(): void {
     this._requests.reset();
     this._sessions = [];
     this._currentSession = null;
+    this._accountId = null;
     this.notifyListeners();
   }
 }

@@ -249,36 +249,6 @@ describe('a sentence that cannot be spoken', () => {
   });
 });
 
-describe('stopping speech', () => {
-  it('stops at once and deletes what was stored; sentences still to come are spoken afterwards', async () => {
-    await pipeline.beginReply(7);
-    pipeline.pushPiece('一。二。三。');
-    await settle();
-    requests[0].answer();
-    await settle();
-    requests[1].answer();
-    await settle();
-    expect(shape(pipeline.state)).toEqual({ phase: 'playing', playing: '一。', files: ['二。'], sentences: ['三。'] });
-
-    const stops = player.stops;
-    await pipeline.stopSpeaking();
-    expect([player.stops - stops, player.current, stored(), pipeline.state]).toEqual([
-      1,
-      null,
-      [],
-      { phase: 'synthesizing', sentences: ['三。'] },
-    ]);
-    // A completion that comes late must not move anything on.
-    player.emitComplete();
-    await settle();
-    expect(player.played).toHaveLength(1);
-
-    requests[2].answer();
-    await settle();
-    expect([nowPlaying(), pipeline.isSpeaking]).toEqual(['三。', true]);
-  });
-});
-
 describe('the files of speech that ends', () => {
   /** Makes the next call of `operation` on the fake files wait until the returned function is called. */
   function holdNext(operation: 'write' | 'delete'): () => void {
@@ -293,14 +263,14 @@ describe('the files of speech that ends', () => {
     return release;
   }
 
-  it('are gone when a stop resolves, the one that was playing too', async () => {
+  it('are gone when a reset resolves, the one that was playing too', async () => {
     answerAtOnce = true;
     await pipeline.beginReply(7);
     pipeline.pushPiece('一。');
     await settle();
     const release = holdNext('delete');
     let stopped = false;
-    const stopping = pipeline.stopSpeaking().then(() => (stopped = true));
+    const stopping = pipeline.reset().then(() => (stopped = true));
     await settle();
     expect([stopped, stored()]).toEqual([false, ['一。']]);
     release();
@@ -308,7 +278,7 @@ describe('the files of speech that ends', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('are gone after a stop in the moment a played file is being deleted', async () => {
+  it('are gone after a reset in the moment a played file is being deleted', async () => {
     answerAtOnce = true;
     await pipeline.beginReply(7);
     pipeline.pushPiece('一。二。');
@@ -316,20 +286,20 @@ describe('the files of speech that ends', () => {
     const release = holdNext('delete');
     player.emitComplete();
     await settle();
-    const stopping = pipeline.stopSpeaking();
+    const stopping = pipeline.reset();
     release();
     await stopping;
     expect([player.current, stored(), pipeline.state]).toEqual([null, [], { phase: 'idle' }]);
   });
 
-  it('are gone before a new reply begins, also when more text came in after the stop', async () => {
+  it('are gone before a new reply begins, also when more text came in after the reset', async () => {
     await pipeline.beginReply(7);
     pipeline.pushPiece('一。二。');
     await settle();
     requests[0].answer();
     await settle();
     const release = holdNext('delete');
-    void pipeline.stopSpeaking();
+    void pipeline.reset();
     pipeline.pushPiece('三。');
     let begun = false;
     const beginning = pipeline.beginReply(8).then(() => (begun = true));
@@ -337,26 +307,6 @@ describe('the files of speech that ends', () => {
     expect([begun, stored()]).toEqual([false, ['一。']]);
     release();
     await beginning;
-    expect(stored()).toEqual([]);
-  });
-
-  it('are played in order and none is kept when a stopped file is deleted only after the next has begun', async () => {
-    await pipeline.beginReply(7);
-    pipeline.pushPiece('一。二。三。');
-    await settle();
-    requests[0].answer();
-    await settle();
-    const release = holdNext('delete');
-    let stopped = false;
-    void pipeline.stopSpeaking().then(() => (stopped = true));
-    requests[1].answer();
-    await settle();
-    requests[2].answer();
-    await settle();
-    expect([nowPlaying(), stored()]).toEqual(['二。', ['一。', '二。', '三。']]);
-    release();
-    await until(() => stopped, 'the stop to end');
-    expect(await playToTheEnd()).toEqual(['二。', '三。']);
     expect(stored()).toEqual([]);
   });
 

@@ -114,12 +114,10 @@ export class SpeechPipeline {
     this._queue(cut.sentences);
   }
 
-  /** Stops the audio now and deletes stored files; sentences still to synthesize are spoken later. */
-  stopSpeaking(): Promise<void> {
-    return this._tearDown(null);
-  }
-
-  /** Forgets the reply and everything queued of it. */
+  /**
+   * Forgets the reply and everything queued of it: the audio stops now, requests in flight are
+   * aborted, and the rest of the reply has no session to be spoken for.
+   */
   reset(): Promise<void> {
     return this.beginReply(null);
   }
@@ -137,23 +135,21 @@ export class SpeechPipeline {
   }
 
   /**
-   * The one way speech ends. Always stops the playback, deleting the files it holds; with a
-   * `reply`, also retires the current reply, its request in flight and its queued sentences.
+   * The one way speech ends: retires the current reply, its request in flight and its queued
+   * sentences, and stops the playback, deleting the files it holds.
    */
-  private async _tearDown(reply: Reply | null): Promise<void> {
+  private async _tearDown(reply: Reply): Promise<void> {
     const state = this._state;
     // The file playing is the retired loop's to delete, once it has let go of it.
     const waiting = state.phase === 'playing' ? state.files : [];
     const retiredPlayback = this._playbackRun;
     this._playback?.wait?.interrupt();
     this._playback = null;
-    if (reply) {
-      this._reply.abort.abort();
-      this._reply = reply;
-      this._pending = '';
-      this._scanned = 0;
-    }
-    this._update(reply ? IDLE : speechState(sentencesOf(state)));
+    this._reply.abort.abort();
+    this._reply = reply;
+    this._pending = '';
+    this._scanned = 0;
+    this._update(IDLE);
     try {
       await this._player.stop();
     } catch {

@@ -283,9 +283,12 @@ async function runReplies(seed: number) {
     if (kept.length > 0) seen.faults.push(`${what} kept ${kept.length} of the files stored before it`);
   }
 
-  const stop = () => {
+  // A stop ends all the speech of the replies sent so far, as a reset does.
+  const stop = async () => {
     counts.stops += 1;
-    return clearingSpeech('stopSpeaking', () => provider.stopSpeaking());
+    const clearedUpTo = latestSent;
+    await clearingSpeech('stopSpeaking', () => provider.stopSpeaking());
+    floor = Math.max(floor, clearedUpTo + 1);
   };
   const reset = async () => {
     counts.resets += 1;

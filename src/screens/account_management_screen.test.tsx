@@ -213,17 +213,37 @@ describe('deactivation', () => {
     expect(sessionReset).not.toHaveBeenCalled();
   });
 
-  it('after a refused token shows the failure dialog, forgets the stored login and stays', async () => {
+  it('after a refused token forgets the stored login and asks for a login instead of showing the failure', async () => {
     deactivation = () => json({ detail: '未登录或登录已失效，请重新登录' }, 401);
     const { fake } = await openAccount();
     await confirmDeactivation();
-    expect(await screen.findByText('Exception: 注销账号失败')).toBeTruthy();
+    expect(await screen.findByText('请先登录')).toBeTruthy();
+    expect(screen.queryByText('Exception: 注销账号失败')).toBeNull();
     expect(fake.secure.values.has('access_token')).toBe(false);
     expect(fake.prefs.values.has('user_info')).toBe(false);
-    expect(pageNames()).toEqual(['Gate', 'AccountManagement']);
-    expect(screen.getByText('13800138000')).toBeTruthy();
     expect(sessionReset).not.toHaveBeenCalled();
     expect(chatReset).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('登录'));
+    await waitFor(() => expect(pageNames()).toEqual(['Gate', 'AccountManagement', 'Login']));
+  });
+
+  it('forgets nothing when another account signed in while the request ran', async () => {
+    const reply = deferred<ScriptedReply>();
+    deactivation = () => reply.promise;
+    const { fake } = await openAccount();
+    await confirmDeactivation();
+    await waitFor(() => expect(deactivations()).toHaveLength(1));
+    // Meanwhile the user logged out and in again as someone else.
+    const other = JSON.stringify({ ...USER, id: 8, phone: '13900139000' });
+    fake.secure.values.set('access_token', 'tok-other');
+    fake.prefs.values.set('user_info', other);
+    reply.resolve(json({ success: true, message: '账号已注销' }));
+    await letUiSettle(100);
+    expect([fake.secure.values.get('access_token'), fake.prefs.values.get('user_info')]).toEqual(['tok-other', other]);
+    expect(sessionReset).not.toHaveBeenCalled();
+    expect(chatReset).not.toHaveBeenCalled();
+    expect(screen.queryByText('账号注销成功')).toBeNull();
+    expect(pageNames()).toEqual(['Gate', 'AccountManagement']);
   });
 
   it('after the page closed, a success still forgets the account in full, but shows and opens nothing', async () => {

@@ -8,8 +8,9 @@ import { formatDateOnly } from '../core/iso_date';
 import { resetPages, usePage, usePageRequests } from '../core/page_stack';
 import type { User } from '../models/auth_models';
 import { useHolderLookup } from '../providers/app_holders';
-import { forgetAccount } from '../providers/forget_account';
-import { AuthService } from '../services/auth_service';
+import { forgetAccount } from '../providers/account_state';
+import { AuthService, hasReadableLogin } from '../services/auth_service';
+import { requireLogin } from './sign_in/login_dialog';
 import { showConfirmationDialog, showMessageDialog } from './ui/message_dialogs';
 import { PageFrame } from './ui/page_frame';
 import { palette } from './ui/palette';
@@ -87,10 +88,15 @@ export function AccountManagementScreen() {
     try {
       success = (await authService.disableAccount()).success;
     } catch (error) {
-      if (ticket.isCurrent()) _showErrorMessage(failureText(error));
+      if (!ticket.isCurrent()) return;
+      // A refused token is forgotten on the way: the page then asks for a login, not for a retry.
+      if (await requireLogin(authService, page)) _showErrorMessage(failureText(error));
       return;
     }
     if (!success) return;
+    // The service forgot the login only if it was still the one that asked; one stored now belongs
+    // to an account that signed in meanwhile, and so does the state of the holders.
+    if (await hasReadableLogin(authService)) return;
     await forgetAccount({ session, role, chat });
     // Left meanwhile: the account is gone all the same; only the dialog and the login page belong here.
     if (!ticket.isCurrent()) return;

@@ -315,6 +315,32 @@ describe('the speaking badge', () => {
     expect(player.current).toBeNull();
     expect(fake.temp.files.size).toBe(0);
   });
+
+  it("ends all of a long reply's speech with one tap, and sending stays allowed", async () => {
+    const sentences = ['一。', '二。', '三。', '四。'];
+    // The first sentence is spoken at once; the speech of the next waits until the test lets it go.
+    let releaseSpeech: () => void = () => undefined;
+    const laterSpeech = new Promise<void>((resolve) => (releaseSpeech = resolve));
+    const audio = (): ScriptedReply => ({ chunks: [new Uint8Array([0x49, 0x44, 0x33, 1, 2, 3])] });
+    const { fake } = await openChat({
+      routes: {
+        'POST /api/chat/stream': () => reply(...sentences),
+        'POST /api/tts': (request) => (bodyOf(request).text === '一。' ? audio() : laterSpeech.then(audio)),
+      },
+    });
+    await sendAndSettle('讲个故事');
+    fireEvent.press(await screen.findByRole('button', { name: '停止播放' }));
+    releaseSpeech();
+    await letUiSettle();
+    const speechAsked = requestsTo('/api/tts').length;
+
+    type('换个话题');
+    expect(screen.getByLabelText('发送')).not.toBeDisabled();
+    expect(screen.queryByText('正在播放')).toBeNull();
+    expect(screen.getByText(sentences.join(''))).toBeTruthy();
+    expect(fake.audio.last.played).toHaveLength(1);
+    expect(requestsTo('/api/tts').length).toBe(speechAsked);
+  });
 });
 
 describe('the message field', () => {
@@ -515,5 +541,59 @@ describe('sending while signed out', () => {
     await waitFor(() => expect(screen.queryByText('请先登录')).toBeNull());
     expect(topPage()).toBe('Gate');
     expect(field().props.value).toBe('你好');
+  });
+});
+
+describe('a login after the backend refused the token', () => {
+  const USER_A = { id: 7, phone: '13800138000', username: null, is_active: true, created_at: '2024-03-05T07:08:09Z' };
+
+  it.each([
+    ['another account starts as a first login does', { ...USER_A, id: 8, phone: '13900139000' }, false],
+    ['the same account goes on with its session', USER_A, true],
+  ])('%s', async (_case, user, goesOn) => {
+    let refused = false;
+    serve({
+      'POST /api/chat/stream': () => (refused ? { status: 401 } : reply('A的回复。')),
+      'POST /api/auth/login': () => json({ access_token: 'tok-new', token_type: 'bearer', user }),
+    });
+    await renderApp(
+      (fake) => {
+        fake.prefs.values.set('user_agreement_accepted', true);
+        fake.secure.values.set('access_token', 'tok-a');
+        fake.prefs.values.set('user_info', JSON.stringify(USER_A));
+      },
+      { http: nodeHttp },
+    );
+    await screen.findByText('海边散步');
+    await sendAndSettle('你好');
+    await screen.findByText('A的回复。');
+    fireEvent.press(await screen.findByRole('button', { name: '停止播放' }));
+
+    // The token is refused: the reply says so, and the next send asks for a login.
+    refused = true;
+    await sendAndSettle('还在吗');
+    await screen.findByText('[错误] 请先登录');
+    await sendAndSettle('还在吗');
+    fireEvent.press(await screen.findByText('登录'));
+    await screen.findByText('欢迎回来');
+    fireEvent.changeText(screen.getByPlaceholderText('手机号'), user.phone);
+    fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Gate', 'Chat']));
+    await letUiSettle();
+
+    if (goesOn) {
+      expect(screen.getAllByText('海边散步').length).toBeGreaterThan(0);
+      return;
+    }
+    expect(screen.getAllByText('请选择会话').length).toBeGreaterThan(0);
+    expect(screen.queryByText('海边散步')).toBeNull();
+    expect(screen.queryByText('[错误] 请先登录')).toBeNull();
+    expect(screen.getAllByText('和我聊天吧').length).toBeGreaterThan(0);
+    const streamsBefore = requestsTo('/api/chat/stream').length;
+    await sendAndSettle('你好');
+    expect(await screen.findByText(NO_SESSION)).toBeTruthy();
+    expect(requestsTo('/api/chat/stream')).toHaveLength(streamsBefore);
   });
 });

@@ -17,13 +17,13 @@ import { useSingleRun } from '../core/single_run';
 import { useNotifierValue } from '../core/use_notifier';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
 import type { ChatProvider } from '../providers/chat_provider';
-import { AuthService, hasReadableLogin } from '../services/auth_service';
+import { AuthService } from '../services/auth_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { ChatReplyArea } from './chat/chat_reply_area';
 import { ChatTopBar } from './chat/chat_top_bar';
 import { limitPerceived, MESSAGE_MAX_LENGTH } from './chat/message_length';
-import { showConfirmationDialog } from './ui/message_dialogs';
+import { requireLogin } from './sign_in/login_dialog';
 import { palette } from './ui/palette';
 
 /**
@@ -69,21 +69,8 @@ export function ChatScreen() {
     [_setText],
   );
 
-  const _showLoginDialog = useCallback(async () => {
-    const confirmed = await showConfirmationDialog(page, {
-      title: '请先登录',
-      message: '您需要登录后才能使用此功能',
-      confirmLabel: '登录',
-    });
-    if (confirmed) pushPage('Login');
-  }, [page]);
-
   /** True when signed in; otherwise opens the login dialog (not waiting for it) and gives false. */
-  const _checkLoginAndShowDialog = useCallback(async () => {
-    const loggedIn = await hasReadableLogin(authService);
-    if (!loggedIn) void _showLoginDialog();
-    return loggedIn;
-  }, [authService, _showLoginDialog]);
+  const _checkLoginAndShowDialog = useCallback(() => requireLogin(authService, page), [authService, page]);
 
   /**
    * Role selection or settings, after the login check. One page per burst of presses, on either

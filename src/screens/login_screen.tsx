@@ -7,6 +7,8 @@ import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
 import { pressOnSpaceKey } from '../core/space_key';
 import { pushPage, replacePage, usePage, usePageRequests } from '../core/page_stack';
+import { useHolderLookup } from '../providers/app_holders';
+import { enterAccount } from '../providers/account_state';
 import { AuthService } from '../services/auth_service';
 import { AuthTextField, formStyles, isValidPhone, SmsCodeField, WideButton } from './sign_in/auth_fields';
 import { PageFrame } from './ui/page_frame';
@@ -24,6 +26,9 @@ export function LoginScreen() {
   const requests = usePageRequests();
   const theme = useTheme();
   const canGoBack = useNavigation().canGoBack();
+  const session = useHolderLookup('session');
+  const role = useHolderLookup('role');
+  const chat = useHolderLookup('chat');
   const [authService] = useState(() => new AuthService());
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -87,7 +92,9 @@ export function LoginScreen() {
     setIsLoading(true);
     try {
       if (isLoginMode) {
-        await authService.login(number, secret);
+        const { user } = await authService.login(number, secret);
+        // Whatever page this login was reached from, the chat that follows is this account's.
+        await enterAccount({ session, role, chat }, user.id);
         if (ticket.isCurrent()) replacePage(page, 'Chat');
       } else {
         const reply = await authService.register(number, secret, smsCode);

@@ -306,3 +306,41 @@ describe('starting a chat', () => {
     expect(switchSession).toHaveBeenCalledTimes(switches);
   });
 });
+
+describe('a refused login', () => {
+  const refused = () => json({ detail: '未登录或登录已失效，请重新登录' }, 401);
+
+  it.each<[string, (roles: RoleJson[]) => Promise<void>]>([
+    [
+      'the list',
+      async () => {
+        replies.roles = refused();
+        await openRoleSelection();
+      },
+    ],
+    [
+      'a chat start',
+      async (roles) => {
+        await openWithRoles(roles);
+        replies.start = refused();
+        fireEvent.press(screen.getByText('开启对话'));
+      },
+    ],
+  ])(
+    'of %s shows the login dialog, and "重试" asks for a login again instead of failing again',
+    async (_case, refuse) => {
+      await refuse([role(1, '林小雨')]);
+      expect(await screen.findByText('请先登录')).toBeTruthy();
+      expect(screen.queryByText('与角色对话失败')).toBeNull();
+      fireEvent.press(screen.getByText('取消'));
+      await waitFor(() => expect(screen.queryByText('请先登录')).toBeNull());
+      const listRequests = roleListRequests().length;
+
+      fireEvent.press(screen.getByText('重试'));
+      expect(await screen.findByText('请先登录')).toBeTruthy();
+      expect(roleListRequests()).toHaveLength(listRequests);
+      fireEvent.press(screen.getByText('登录'));
+      await waitFor(() => expect(pageNames()).toEqual(['Gate', 'RoleSelection', 'Login']));
+    },
+  );
+});

@@ -8,7 +8,7 @@ import { failureText } from '../core/failure';
 import { MaterialIcons, type MaterialIconName } from '../core/icons';
 import { pushPage, resetPages, usePage, usePageRequests, type PageHandle } from '../core/page_stack';
 import { useHolder, useHolderLookup } from '../providers/app_holders';
-import { forgetAccount } from '../providers/forget_account';
+import { forgetAccount } from '../providers/account_state';
 import type { ThemeMode, ThemeProvider } from '../providers/theme_provider';
 import { AuthService } from '../services/auth_service';
 import { PageFrame } from './ui/page_frame';

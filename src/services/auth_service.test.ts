@@ -392,6 +392,16 @@ describe('disableAccount', () => {
     expect(fake.prefs.values.has('user_info')).toBe(false);
   });
 
+  it('keeps the login of another account that signed in while the request ran', async () => {
+    backend.setScript(() => {
+      fake.secure.values.set('access_token', 'tok-other');
+      return json(200, { success: true, message: '账号已注销' });
+    });
+    await expect(auth.disableAccount()).resolves.toMatchObject({ success: true });
+    expect(fake.secure.values.get('access_token')).toBe('tok-other');
+    expect(fake.prefs.values.has('user_info')).toBe(true);
+  });
+
   it('keeps everything stored when the reply says no success', async () => {
     answer(json(200, { success: false, message: '未注销' }));
     await expect(auth.disableAccount()).resolves.toMatchObject({ success: false });

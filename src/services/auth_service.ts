@@ -2,7 +2,7 @@ import { endpoints, type Endpoint } from '../config/endpoints';
 import { debugLog } from '../core/debug_log';
 import { AppException } from '../core/failure';
 import { isJsonObject, type JsonObject } from '../core/json_reader';
-import { removeStoredLogin, storedKeys } from '../core/stored_keys';
+import { removeStoredLogin, removeStoredLoginOf, storedKeys } from '../core/stored_keys';
 import {
   DisableAccountResponse,
   LoginRequest,
@@ -17,7 +17,7 @@ import {
   type SmsPurpose,
 } from '../models/auth_models';
 import { statusFailureMessage, statusTables, type AccountOperation } from './auth_status_tables';
-import { callEndpoint, headerSet } from './backend_call';
+import { callEndpoint, carriedToken, endpointRequest, headerSet, sendBackendRequest } from './backend_call';
 import { decodeJson, type Headers, type HttpReply } from './http_client';
 
 export const NETWORK_FAILURE = '网络连接失败，请检查网络设置';
@@ -27,8 +27,8 @@ interface AccountCall<T> {
   endpoint: Endpoint;
   json?: object;
   read: (json: unknown) => T;
-  /** Runs on the record of a 200 reply before it is returned. */
-  onSuccess?: (record: T) => Promise<void>;
+  /** Runs on the record of a 200 reply before it is returned; told the token the request carried. */
+  onSuccess?: (record: T, sentToken: string | null) => Promise<void>;
 }
 
 /**
@@ -118,14 +118,17 @@ export class AuthService {
     });
   }
 
-  /** Deactivates the signed-in account; on success the local sign-out is done before returning. */
+  /**
+   * Deactivates the signed-in account; on success the local sign-out is done before returning.
+   * Only the account that asked is signed out: a login stored while the request ran stays.
+   */
   disableAccount(): Promise<DisableAccountResponse> {
     return this._call({
       operation: 'disableAccount',
       endpoint: endpoints.deactivate,
       read: DisableAccountResponse.fromJson,
-      onSuccess: async (reply) => {
-        if (reply.success) await this.logout();
+      onSuccess: async (reply, sentToken) => {
+        if (reply.success && sentToken !== null) await removeStoredLoginOf(sentToken);
       },
     });
   }
@@ -157,10 +160,11 @@ export class AuthService {
   private async _call<T>(call: AccountCall<T>): Promise<T> {
     let reply: HttpReply;
     try {
-      reply = await callEndpoint(call.endpoint, { json: call.json });
+      const request = await endpointRequest(call.endpoint, { json: call.json });
+      reply = await sendBackendRequest(request);
       if (reply.status === 200) {
         const record = call.read(decodeJson(reply.bytes));
-        await call.onSuccess?.(record);
+        await call.onSuccess?.(record, carriedToken(request.headers));
         return record;
       }
     } catch (error) {

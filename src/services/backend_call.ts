@@ -1,7 +1,7 @@
 import { ApiConfig } from '../config/api_config';
 import type { Endpoint, HeaderSet } from '../config/endpoints';
 import { debugLog } from '../core/debug_log';
-import { removeStoredLogin, storedKeys } from '../core/stored_keys';
+import { removeStoredLoginOf, storedKeys } from '../core/stored_keys';
 import {
   jsonOfReply,
   openStream,
@@ -42,15 +42,19 @@ export async function headerSet(set: HeaderSet): Promise<Headers> {
  * a request that carried none changes nothing.
  */
 async function forgetRefusedToken(headers: Headers, status: number): Promise<void> {
-  const carried = headers.Authorization;
-  if (status !== TOKEN_REFUSED || carried === undefined) return;
+  const carried = carriedToken(headers);
+  if (status !== TOKEN_REFUSED || carried === null) return;
   try {
-    if ((await storedKeys.accessToken.read()) !== carried.slice(BEARER.length)) return;
-    await removeStoredLogin();
-    debugLog('the backend refused the stored token: signed out');
+    if (await removeStoredLoginOf(carried)) debugLog('the backend refused the stored token: signed out');
   } catch {
     // The store failed: the next refusal tries again.
   }
+}
+
+/** The token that a request's headers carry, or null when they carry none. */
+export function carriedToken(headers: Headers): string | null {
+  const authorization = headers.Authorization;
+  return authorization === undefined ? null : authorization.slice(BEARER.length);
 }
 
 /** Sends a request made here and receives the whole reply, whatever its status. */
