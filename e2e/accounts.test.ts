@@ -65,7 +65,8 @@ describeBrowser('accounts in the browser', () => {
   it('asks for a login once the backend has revoked the token, and chats on after it', async () => {
     const user = await registeredUser();
     const context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+      // Signed in as a login leaves it: the token and the user record.
+      preferences: { user_agreement_accepted: true, ...postponedUpdate(), user_info: JSON.stringify(user.record) },
       token: user.token,
     });
     const page = await openApp(context);
@@ -94,6 +95,56 @@ describeBrowser('accounts in the browser', () => {
     await next.press('Enter');
     await page.getByText(/^(happy|sad|angry|surprised|shy|calm|thinking|excited)$/).waitFor();
     expect(await page.getByText('[错误] 请先登录').count()).toBe(0);
+    await context.close();
+  });
+
+  it("lets another account that logs in after a refused token start afresh, never with the first one's session", async () => {
+    const [first, second] = [await registeredUser(), await registeredUser()];
+    const context = await newAppContext(browser, {
+      preferences: { user_agreement_accepted: true, ...postponedUpdate(), user_info: JSON.stringify(first.record) },
+      token: first.token,
+    });
+    const page = await openApp(context);
+    const sessionIds: unknown[] = [];
+    page.on('request', (request) => {
+      const body = request.postData();
+      if (body?.includes('session_id')) sessionIds.push((JSON.parse(body) as { session_id: unknown }).session_id);
+    });
+    await shown(page, '新对话').waitFor();
+    const message = page.getByPlaceholder('随便聊点什么...').filter({ visible: true });
+    await message.fill('你好');
+    await message.press('Enter');
+    await page.getByText(/^(happy|sad|angry|surprised|shy|calm|thinking|excited)$/).waitFor({ timeout: 20_000 });
+    const badge = page.getByRole('button', { name: '停止播放' }).filter({ visible: true });
+    await badge.click();
+    await badge.waitFor({ state: 'detached' });
+    const sessionOfFirst = sessionIds[0];
+    expect(typeof sessionOfFirst).toBe('number');
+
+    // The first account's token is revoked elsewhere: the next send says so, the one after asks for a login.
+    await resetPassword(first.phone, 'newsecret9');
+    await message.fill('还在吗');
+    await message.press('Enter');
+    await shown(page, '[错误] 请先登录').waitFor();
+    await message.fill('还在吗');
+    await message.press('Enter');
+    await shown(page, '您需要登录后才能使用此功能').waitFor();
+    await button(page, '登录').click();
+    await shown(page, '欢迎回来').waitFor();
+    await field(page, '手机号').fill(second.phone);
+    await field(page, '密码').fill(second.password);
+    await page.getByRole('checkbox').click();
+    await button(page, '登录').click();
+
+    await shown(page, '请选择会话').waitFor();
+    expect(await page.getByText('新对话').filter({ visible: true }).count()).toBe(0);
+    expect(await page.getByText('[错误] 请先登录').filter({ visible: true }).count()).toBe(0);
+    const sentBefore = sessionIds.length;
+    await message.fill('我是新用户');
+    await message.press('Enter');
+    await shown(page, '请先选择一个对话角色').waitFor();
+    expect(sessionIds.slice(sentBefore)).toEqual([]);
+    expect(sessionIds.filter((id) => id !== sessionOfFirst)).toEqual([]);
     await context.close();
   });
 

@@ -34,10 +34,10 @@ export async function smsCodeFromLog(phone: string, purpose: 'register' | 'reset
   return codes[codes.length - 1];
 }
 
-/** Registers and logs in a new account through the backend's API; gives its token. */
+/** Registers and logs in a new account through the backend's API; gives its token and user record. */
 export async function registeredUser(
   password = 'secret123',
-): Promise<{ phone: string; password: string; token: string }> {
+): Promise<{ phone: string; password: string; token: string; record: unknown }> {
   const phone = newPhone();
   const sent = await post('/api/auth/send-sms-redis', { phone, purpose: 'register' });
   if (sent.status !== 200) throw new Error(`send-sms-redis: ${sent.status}`);
@@ -46,7 +46,7 @@ export async function registeredUser(
   if (registered.status !== 200) throw new Error(`register: ${registered.status}`);
   const login = await post('/api/auth/login', { phone, password });
   if (login.status !== 200) throw new Error(`login: ${login.status}`);
-  return { phone, password, token: login.json.access_token };
+  return { phone, password, token: login.json.access_token, record: login.json.user };
 }
 
 /** Sets a new password with an SMS code through the backend's API, which revokes every token of the account. */

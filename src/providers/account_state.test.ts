@@ -91,7 +91,7 @@ describe('a login', () => {
 
   it('as the same account goes on with its session and reply', async () => {
     const { roleStart } = await withStateOfA();
-    await enterAccount(holders, 1);
+    expect(await enterAccount(holders, 1)).toBe(false);
     expect(stateOf()).toMatchObject({ accountId: 1, session: 'A的会话', reply: '你好。我是' });
     answerRoleStart?.();
     expect((await roleStart)?.id).toBe(99);
@@ -99,7 +99,8 @@ describe('a login', () => {
 
   it('when nobody is known to own the state drops it too', async () => {
     holders.session.switchSession(sessionOfA);
-    await enterAccount(holders, 2);
+    // Its state goes, but no account is known to have left.
+    expect(await enterAccount(holders, 2)).toBe(false);
     expect(stateOf()).toMatchObject({ accountId: 2, session: null });
   });
 });

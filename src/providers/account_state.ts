@@ -25,11 +25,15 @@ export async function forgetAccount(holders: AccountHolders): Promise<void> {
 /**
  * A login as `userId` succeeded. The holders may still hold another account's state (its token
  * was refused and forgotten, so nobody logged out): that state goes first, and the new account
- * starts as a first login does. The same account logging back in goes on where it was.
+ * starts as a first login does. The same account logging back in goes on where it was. True
+ * when another known account's state was dropped.
  */
-export async function enterAccount(holders: AccountHolders, userId: number): Promise<void> {
-  if (holders.session.accountId !== userId) await forgetAccount(holders);
+export async function enterAccount(holders: AccountHolders, userId: number): Promise<boolean> {
+  const previous = holders.session.accountId;
+  // State whose owner nobody knows is dropped too: it may be anyone's.
+  if (previous !== userId) await forgetAccount(holders);
   holders.session.setAccount(userId);
+  return previous !== null && previous !== userId;
 }
 
 /**

@@ -580,7 +580,9 @@ describe('a login after the backend refused the token', () => {
     fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
     fireEvent.press(screen.getByRole('checkbox'));
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
-    await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Gate', 'Chat']));
+    // Another account keeps no page of the first one (its chat, its account page) below its own.
+    const pages = goesOn ? ['Gate', 'Chat'] : ['Chat'];
+    await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(pages));
     await letUiSettle();
 
     if (goesOn) {
@@ -595,5 +597,31 @@ describe('a login after the backend refused the token', () => {
     await sendAndSettle('你好');
     expect(await screen.findByText(NO_SESSION)).toBeTruthy();
     expect(requestsTo('/api/chat/stream')).toHaveLength(streamsBefore);
+  });
+});
+
+describe('picking another role while a reply still arrives', () => {
+  it('starts the new chat afresh: no typing, nothing of the old reply, sending allowed', async () => {
+    const role = { id: 3, name: '林小雨', prompt: '你是林小雨。', created_at: '2025-03-01T08:00:00Z' };
+    await openChat({
+      routes: {
+        'POST /api/chat/stream': () => ({ chunks: ['data: 旧的回复\n'], neverEnd: true }),
+        'GET /api/roles': () => json([role]),
+        'POST /api/roles/3/start-chat': () => json({ ...SESSION, id: 9, title: '林小雨' }),
+      },
+    });
+    await sendAndSettle('你好');
+    await screen.findByText('旧的回复');
+
+    fireEvent.press(screen.getByLabelText('角色选择'));
+    fireEvent.press(await screen.findByText('开启对话'));
+    await waitFor(() => expect(topPage()).toBe('Chat'));
+    await letUiSettle();
+    expect(screen.getAllByText('林小雨').length).toBeGreaterThan(0);
+    expect(screen.queryByText('旧的回复')).toBeNull();
+    expect(screen.queryByText(/^对方正在输入/)).toBeNull();
+    expect(screen.getAllByText('和我聊天吧').length).toBeGreaterThan(0);
+    type('新的话题');
+    expect(screen.getByLabelText('发送')).not.toBeDisabled();
   });
 });

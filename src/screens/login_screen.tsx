@@ -6,7 +6,7 @@ import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
 import { pressOnSpaceKey } from '../core/space_key';
-import { pushPage, replacePage, usePage, usePageRequests } from '../core/page_stack';
+import { pushPage, replacePage, resetPages, usePage, usePageRequests } from '../core/page_stack';
 import { useHolderLookup } from '../providers/app_holders';
 import { enterAccount } from '../providers/account_state';
 import { AuthService } from '../services/auth_service';
@@ -94,8 +94,11 @@ export function LoginScreen() {
       if (isLoginMode) {
         const { user } = await authService.login(number, secret);
         // Whatever page this login was reached from, the chat that follows is this account's.
-        await enterAccount({ session, role, chat }, user.id);
-        if (ticket.isCurrent()) replacePage(page, 'Chat');
+        const accountChanged = await enterAccount({ session, role, chat }, user.id);
+        if (!ticket.isCurrent()) return;
+        // The pages below showed the account before (its number, its chat): none of them stays.
+        if (accountChanged) resetPages('Chat');
+        else replacePage(page, 'Chat');
       } else {
         const reply = await authService.register(number, secret, smsCode);
         if (reply.success && ticket.isCurrent()) {
