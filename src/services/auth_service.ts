@@ -18,7 +18,7 @@ import {
 } from '../models/auth_models';
 import { statusFailureMessage, statusTables, type AccountOperation } from './auth_status_tables';
 import { callEndpoint, carriedToken, endpointRequest, headerSet, sendBackendRequest } from './backend_call';
-import { decodeJson, type Headers, type HttpReply } from './http_client';
+import { decodeJson, jsonOfReply, problemOf, type Headers } from './http_client';
 
 export const NETWORK_FAILURE = '网络连接失败，请检查网络设置';
 
@@ -158,22 +158,26 @@ export class AuthService {
    * message, every other failure (connection, time-out, unreadable reply, store) the network one.
    */
   private async _call<T>(call: AccountCall<T>): Promise<T> {
-    let reply: HttpReply;
     try {
       const request = await endpointRequest(call.endpoint, { json: call.json });
-      reply = await sendBackendRequest(request);
-      if (reply.status === 200) {
-        const record = call.read(decodeJson(reply.bytes));
-        await call.onSuccess?.(record, carriedToken(request.headers));
-        return record;
-      }
+      const record = call.read(jsonOfReply(await sendBackendRequest(request)));
+      await call.onSuccess?.(record, carriedToken(request.headers));
+      return record;
     } catch (error) {
-      debugLog(`${call.operation}: network failure (${errorName(error)})`);
-      throw new AppException(NETWORK_FAILURE, { cause: error });
+      throw accountFailure(call.operation, error);
     }
-    debugLog(`${call.operation}: status ${reply.status}`);
-    throw new AppException(statusFailureMessage(statusTables[call.operation], reply.status, reply.bytes));
   }
+}
+
+/** The failure of an account operation as its user reads it: a refusal speaks through its status table. */
+function accountFailure(operation: AccountOperation, error: unknown): AppException {
+  const problem = problemOf(error);
+  if (problem?.kind === 'refused') {
+    debugLog(`${operation}: status ${problem.status}`);
+    return new AppException(statusFailureMessage(statusTables[operation], problem.status, problem.bytes));
+  }
+  debugLog(`${operation}: network failure (${errorName(error)})`);
+  return new AppException(NETWORK_FAILURE, { cause: error });
 }
 
 // Only the kind of failure goes to the log: messages of parse errors can quote reply text.

@@ -35,8 +35,8 @@ describe('reply bodies', () => {
 
   // The decoder's own texts differ by engine, and callers give the user their own: only the type
   // of the failure is standard. By name, as Node's decoder throws its own realm's TypeError.
-  it('treats bytes that are not UTF-8 as a failure of the decoder', () => {
-    const decoderFailure = expect.objectContaining({ name: 'TypeError' });
+  it('treats bytes that are not UTF-8 as an unreadable body, failed by the decoder', () => {
+    const decoderFailure = expect.objectContaining({ name: 'TypeError', problem: { kind: 'unreadable' } });
     expect(() => decodeJson(Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d))).toThrow(decoderFailure);
     // Inside a JSON text, where a decoder that replaced them would yield a readable reply.
     expect(() => decodeJson(Uint8Array.of(...utf8('{"detail":"'), 0xe6, 0x89, ...utf8('"}')))).toThrow(decoderFailure);
@@ -46,8 +46,9 @@ describe('reply bodies', () => {
     const jsonText = (length: number) => utf8(`"${'a'.repeat(length - 2)}"`);
     expect(MAX_JSON_REPLY_BYTES).toBe(8 * 1024 * 1024);
     expect(decodeJson(jsonText(MAX_JSON_REPLY_BYTES))).toHaveLength(MAX_JSON_REPLY_BYTES - 2);
-    expect(() => decodeJson(jsonText(MAX_JSON_REPLY_BYTES + 1))).toThrow(SyntaxError);
-    expect(() => decodeJson(utf8('<html>'))).toThrow(SyntaxError);
+    const unreadable = expect.objectContaining({ name: 'SyntaxError', problem: { kind: 'unreadable' } });
+    expect(() => decodeJson(jsonText(MAX_JSON_REPLY_BYTES + 1))).toThrow(unreadable);
+    expect(() => decodeJson(utf8('<html>'))).toThrow(unreadable);
   });
 });
 

@@ -6,7 +6,7 @@ import { until } from '../../test/waiting';
 import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, HttpTimeoutError, jsonOfReply, openStream, sendRequest, type Headers } from './http_client';
+import { decodeJson, jsonOfReply, openStream, problemOf, sendRequest, type Headers } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -150,14 +150,55 @@ describe('replies', () => {
     backend.setScript(() => ({ status, chunks: ['{"has_update":false}'] }));
     const request = sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 }).then(jsonOfReply);
     if (json) await expect(request).resolves.toEqual(json);
-    else await expect(request).rejects.toMatchObject({ name: 'HttpStatusError', message: `HTTP ${status}` });
+    else {
+      const failure = await request.catch((error: unknown) => error);
+      expect(problemOf(failure)).toMatchObject({ kind: 'refused', status });
+      expect(failure).toMatchObject({ name: 'HttpStatusError', message: `HTTP ${status}` });
+    }
   });
 
   it('bounds the whole exchange, body included, by the time-out', async () => {
     backend.setScript(() => ({ chunks: ['{"partial":'], neverEnd: true }));
-    const request = sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 300 });
-    await expect(request).rejects.toBeInstanceOf(HttpTimeoutError);
-    await expect(request).rejects.toThrow('超时');
+    const failure = await sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 300 }).catch(
+      (error: unknown) => error,
+    );
+    expect(problemOf(failure)).toEqual({ kind: 'timeout', ms: 300 });
+    expect(failure).toMatchObject({ name: 'TimeoutException', message: '请求超时 (0.3 秒)' });
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a closed port',
+      () => sendRequest({ method: 'GET', url: 'http://127.0.0.1:1', headers: {}, timeoutMs: 1000 }),
+      'no-connection',
+    ],
+    [
+      'a stream from a closed port',
+      () => openStream({ method: 'GET', url: 'http://127.0.0.1:1', headers: {} }),
+      'no-connection',
+    ],
+    [
+      'a body that is not JSON',
+      async () => {
+        backend.setScript(() => ({ chunks: ['<html>'] }));
+        return jsonOfReply(await sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 }));
+      },
+      'unreadable',
+    ],
+    [
+      'a connection broken off inside the body',
+      () => {
+        backend.setScript(() => ({ chunks: ['{"a":'], breakOff: true }));
+        return sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
+      },
+      'no-connection',
+    ],
+  ])('fails as the kind of its problem: %s', async (_case, exchange, kind) => {
+    const failure = await exchange().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(problemOf(failure)?.kind).toBe(kind);
   });
 
   it('times out a server that never answers', async () => {
@@ -203,7 +244,9 @@ describe("the caller's abort signal", () => {
     });
     await until(() => backend.requests.length > 0, 'the request at the server');
     caller.abort();
-    await expect(request).rejects.toMatchObject({ name: 'AbortError' });
+    const failure = await request.catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'AbortError' });
+    expect(problemOf(failure)).toEqual({ kind: 'cancelled' });
   });
 
   // One signal serves every speech request of a reply: each exchange must take its listener off.

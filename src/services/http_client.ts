@@ -36,11 +36,66 @@ export interface HttpStream {
   cancel(): Promise<void>;
 }
 
-export class HttpTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`请求超时 (${ms / 1000} 秒)`);
-    this.name = 'TimeoutException';
+/**
+ * What went wrong with an exchange, as the services tell failures apart: each maps every kind to
+ * its own message in one table, and nothing reads a failure's text to decide.
+ */
+export type HttpProblem =
+  /** The bound passed first: the whole exchange's, or a stream step's silence. */
+  | { readonly kind: 'timeout'; readonly ms: number }
+  /** No connection, or it broke off before the reply was in. */
+  | { readonly kind: 'no-connection' }
+  /** The backend answered with a status other than 200. */
+  | { readonly kind: 'refused'; readonly status: number; readonly bytes: Uint8Array }
+  /** A 200 reply whose body is not what was asked for: not UTF-8, not JSON, too long. */
+  | { readonly kind: 'unreadable' }
+  /** The caller gave the exchange up. */
+  | { readonly kind: 'cancelled' };
+
+export type HttpProblemKind = HttpProblem['kind'];
+
+/**
+ * The failure of an exchange, with its problem. Its text is its cause's where it has one, so the
+ * failure texts that pages show of a platform failure stay what the platform said.
+ */
+export class HttpFailure extends Error {
+  constructor(
+    readonly problem: HttpProblem,
+    cause?: unknown,
+  ) {
+    super(failureMessage(problem, cause), { cause });
+    this.name = failureName(problem, cause);
   }
+}
+
+/** The name and message of an error of any realm (a DOMException, Node's own TypeError), or none. */
+function errorParts(cause: unknown): { name: string; message: string } | null {
+  if (typeof cause !== 'object' || cause === null) return null;
+  const { name, message } = cause as { name?: unknown; message?: unknown };
+  return typeof name === 'string' && typeof message === 'string' ? { name, message } : null;
+}
+
+function failureMessage(problem: HttpProblem, cause: unknown): string {
+  if (problem.kind === 'timeout') return `请求超时 (${problem.ms / 1000} 秒)`;
+  if (problem.kind === 'refused') return `HTTP ${problem.status}`;
+  return errorParts(cause)?.message ?? String(cause ?? problem.kind);
+}
+
+function failureName(problem: HttpProblem, cause: unknown): string {
+  if (problem.kind === 'timeout') return 'TimeoutException';
+  if (problem.kind === 'refused') return 'HttpStatusError';
+  return errorParts(cause)?.name ?? 'HttpFailure';
+}
+
+/** The problem of a failed exchange, or null for a failure that did not come from one. */
+export function problemOf(error: unknown): HttpProblem | null {
+  return error instanceof HttpFailure ? error.problem : null;
+}
+
+/** Any failure of sending or receiving as the exchange's: given up by the caller, or a lost connection. */
+function exchangeFailure(error: unknown, callerSignal: AbortSignal | undefined): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  return new HttpFailure({ kind: callerSignal?.aborted ? 'cancelled' : 'no-connection' }, error);
 }
 
 /** What a body goes out as: the JSON text that `send` writes, encoded as UTF-8. */
@@ -110,8 +165,12 @@ async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Ar
 export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
   const { controller, release } = followCallerSignal(request.signal);
   const exchange = (async () => {
-    const response = await send(request, controller.signal);
-    return { status: response.status, bytes: await readAll(response.body) };
+    try {
+      const response = await send(request, controller.signal);
+      return { status: response.status, bytes: await readAll(response.body) };
+    } catch (error) {
+      throw exchangeFailure(error, request.signal);
+    }
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
@@ -119,7 +178,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpReply> {
     const ms = request.timeoutMs;
     const expiry = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new HttpTimeoutError(ms));
+        reject(new HttpFailure({ kind: 'timeout', ms }));
         controller.abort();
       }, ms);
     });
@@ -139,7 +198,7 @@ export async function withinIdleBound<T>(step: Promise<T>, ms: number, onExpiry:
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      reject(new HttpTimeoutError(ms));
+      reject(new HttpFailure({ kind: 'timeout', ms }));
       onExpiry();
     }, ms);
   });
@@ -168,7 +227,7 @@ export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promi
     response = await send(request, controller.signal);
   } catch (error) {
     release();
-    throw error;
+    throw exchangeFailure(error, request.signal);
   }
   const reader = response.body?.getReader();
   let cancelled = false;
@@ -187,7 +246,7 @@ export async function openStream(request: Omit<HttpRequest, 'timeoutMs'>): Promi
         chunk = await reader.read();
       } catch (error) {
         release();
-        throw error;
+        throw exchangeFailure(error, request.signal);
       }
       return chunk.done || cancelled ? ended() : chunk.value;
     },
@@ -208,25 +267,32 @@ export function decodeUtf8(bytes: Uint8Array): string {
 /** The largest JSON reply read; anything longer is unreadable, like a reply that is not JSON. */
 export const MAX_JSON_REPLY_BYTES = 8 * 1024 * 1024;
 
-/** The JSON value of a reply body; fails as JSON.parse does for a body that is not JSON. */
+/** The JSON value of a reply body; a body that is not JSON fails as unreadable, with JSON.parse's failure. */
 export function decodeJson(bytes: Uint8Array): unknown {
   // Checked before decoding: parsing a huge body would hold the UI thread.
   if (bytes.byteLength > MAX_JSON_REPLY_BYTES) {
-    throw new SyntaxError(`JSON reply of ${bytes.byteLength} bytes, over the bound of ${MAX_JSON_REPLY_BYTES}`);
+    const cause = new SyntaxError(`JSON reply of ${bytes.byteLength} bytes, over the bound of ${MAX_JSON_REPLY_BYTES}`);
+    throw new HttpFailure({ kind: 'unreadable' }, cause);
   }
-  return JSON.parse(decodeUtf8(bytes));
-}
-
-/** A reply whose status is not 200, the only success status of the backend. */
-export class HttpStatusError extends Error {
-  constructor({ status }: { status: number }) {
-    super(`HTTP ${status}`);
-    this.name = 'HttpStatusError';
+  try {
+    return JSON.parse(decodeUtf8(bytes));
+  } catch (error) {
+    throw new HttpFailure({ kind: 'unreadable' }, error);
   }
 }
 
-/** The decoded JSON of a 200 reply; fails with `HttpStatusError` on every other status. */
+/** A reply whose status is not 200, the only success status of the backend, as a refusal. */
+export function refusal(status: number, bytes: Uint8Array = new Uint8Array(0)): HttpFailure {
+  return new HttpFailure({ kind: 'refused', status, bytes });
+}
+
+/** The reply's bytes when its status is 200; fails as refused on every other status. */
+export function bytesOfReply(reply: HttpReply): Uint8Array {
+  if (reply.status !== 200) throw refusal(reply.status, reply.bytes);
+  return reply.bytes;
+}
+
+/** The decoded JSON of a 200 reply; fails as refused on every other status. */
 export function jsonOfReply(reply: HttpReply): unknown {
-  if (reply.status !== 200) throw new HttpStatusError(reply);
-  return decodeJson(reply.bytes);
+  return decodeJson(bytesOfReply(reply));
 }

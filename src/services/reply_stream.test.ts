@@ -1,6 +1,6 @@
 import { readBody, replyPieces } from '../../test/reply_body';
 import { AppException } from '../core/failure';
-import { HttpTimeoutError } from './http_client';
+import { HttpFailure } from './http_client';
 import { failurePiece, isFailurePiece, pieceOfLine, REPLY_LINE_MAX_BYTES, statusFailurePiece } from './reply_stream';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -103,7 +103,10 @@ describe('a reply that fails while a line is held', () => {
   });
 
   it('keeps a held line before the time-out text, drops half a character, and lets the connection go', async () => {
-    const read = await readBody([utf8('data: 你好'), utf8('的').subarray(0, 1)], new HttpTimeoutError(120_000));
+    const read = await readBody(
+      [utf8('data: 你好'), utf8('的').subarray(0, 1)],
+      new HttpFailure({ kind: 'timeout', ms: 120_000 }),
+    );
     expect(read).toEqual({
       deliveries: [[], [], ['你好', '[错误] 请求超时，请检查网络连接']],
       unread: 0,
@@ -144,10 +147,22 @@ describe('a line beyond the bound', () => {
 
 describe('failure texts', () => {
   it.each([
-    ['the request time-out', new HttpTimeoutError(5000), '[错误] 请求超时，请检查网络连接'],
-    ['an error whose message names a time-out', new Error('连接超时'), '[错误] 请求超时，请检查网络连接'],
-    ['an app failure about a time-out', new AppException('请求超时'), '[错误] 请求超时，请检查网络连接'],
-    ['a refused connection', new TypeError('fetch failed'), '[错误]'],
+    [
+      'the time-out of the exchange',
+      new HttpFailure({ kind: 'timeout', ms: 120_000 }),
+      '[错误] 请求超时，请检查网络连接',
+    ],
+    ['a lost connection', new HttpFailure({ kind: 'no-connection' }, new TypeError('fetch failed')), '[错误]'],
+    ['a body that is not what was asked for', new HttpFailure({ kind: 'unreadable' }), '[错误]'],
+    ['an exchange given up', new HttpFailure({ kind: 'cancelled' }), '[错误]'],
+    [
+      'a refusal found while reading',
+      new HttpFailure({ kind: 'refused', status: 401, bytes: new Uint8Array() }),
+      '[错误] 请先登录',
+    ],
+    // Only the kind decides, never a text that happens to name a time-out.
+    ['an error whose message names a time-out', new Error('连接超时'), '[错误]'],
+    ['an app failure about a time-out', new AppException('请求超时'), '[错误]'],
     ['a thrown text', 'broken', '[错误]'],
   ])('%s', (_case, error, piece) => {
     expect(failurePiece(error)).toBe(piece);

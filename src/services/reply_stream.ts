@@ -1,4 +1,4 @@
-import { failureText } from '../core/failure';
+import { problemOf, type HttpProblemKind } from './http_client';
 import { leadingWhiteSpaceLength, trimWhiteSpace } from './white_space';
 
 /** The reply body: UTF-8 lines separated by "\n"; each "data: " line carries one text piece. */
@@ -21,9 +21,20 @@ export function statusFailurePiece(status: number): string | null {
   return status === 401 || status === 403 ? ReplyFailureText.loginRequired : ReplyFailureText.serverStatus;
 }
 
-/** The final piece for a failure while opening or reading the reply. */
+/** The piece that ends a reply for each other kind of failure of its exchange. */
+const FAILURE_PIECES: Readonly<Record<Exclude<HttpProblemKind, 'refused'>, string>> = {
+  timeout: ReplyFailureText.timeout,
+  'no-connection': ReplyFailureText.other,
+  unreadable: ReplyFailureText.other,
+  cancelled: ReplyFailureText.other,
+};
+
+/** The final piece for a failure while opening or reading the reply; one not of the exchange gives "[错误]". */
 export function failurePiece(error: unknown): string {
-  return failureText(error).includes('超时') ? ReplyFailureText.timeout : ReplyFailureText.other;
+  const problem = problemOf(error);
+  if (problem === null) return ReplyFailureText.other;
+  if (problem.kind === 'refused') return statusFailurePiece(problem.status) ?? ReplyFailureText.other;
+  return FAILURE_PIECES[problem.kind];
 }
 
 /** Reply text that reports a failure: the stream's own texts and a backend's alike begin so. */

@@ -1,7 +1,7 @@
 import { endpoints } from '../config/endpoints';
 import { failingWith } from '../core/failure';
 import { callEndpoint } from './backend_call';
-import { HttpStatusError } from './http_client';
+import { bytesOfReply } from './http_client';
 
 /** Speech synthesis: one sentence in, its MP3 audio out. Carries no token. */
 export class TTSService {
@@ -9,8 +9,7 @@ export class TTSService {
   textToSpeechComplete(sentence: string, sessionId: number, signal?: AbortSignal): Promise<Uint8Array> {
     return failingWith('语音服务错误', async () => {
       const reply = await callEndpoint(endpoints.tts, { json: { text: sentence, session_id: sessionId }, signal });
-      if (reply.status !== 200) throw new HttpStatusError(reply);
-      return reply.bytes;
+      return bytesOfReply(reply);
     });
   }
 }

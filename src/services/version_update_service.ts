@@ -6,7 +6,7 @@ import { storedKeys } from '../core/stored_keys';
 import { UpdateCheckResponse, type VersionInfo } from '../models/version_update';
 import { platform } from '../platform/platform';
 import { callEndpointJson, headerSet, openBackendStream } from './backend_call';
-import { HttpStatusError, joinChunks, withIdleBoundReads, withinIdleBound, type Headers } from './http_client';
+import { joinChunks, problemOf, refusal, withIdleBoundReads, withinIdleBound, type Headers } from './http_client';
 
 const CHECK_FAILED = '检查版本失败';
 const DOWNLOAD_FAILED = '下载失败';
@@ -82,6 +82,14 @@ function checkPackageAddress(url: string): void {
   }
 }
 
+/**
+ * The error text of a failed check or download: a refusal says the operation's own message, any
+ * other failure keeps its own text (a lost connection, a time-out, a file that could not be written).
+ */
+function errorText(cause: unknown, message: string): string {
+  return problemOf(cause)?.kind === 'refused' ? new AppException(message).displayText : failureText(cause);
+}
+
 export interface VersionUpdateServiceOptions {
   /** The clock of postponements, in ms since the epoch. */
   now?: () => number;
@@ -119,7 +127,7 @@ export class VersionUpdateService extends ChangeNotifier {
       this.notifyListeners();
       return reply;
     } catch (cause) {
-      this.error = cause instanceof HttpStatusError ? new AppException(CHECK_FAILED).displayText : failureText(cause);
+      this.error = errorText(cause, CHECK_FAILED);
       this.isChecking = false;
       this.notifyListeners();
       throw new AppException(CHECK_FAILED, { cause });
@@ -170,8 +178,7 @@ export class VersionUpdateService extends ChangeNotifier {
       return path;
     } catch (cause) {
       this.downloadProgress = 0;
-      this.error =
-        cause instanceof HttpStatusError ? new AppException(DOWNLOAD_FAILED).displayText : failureText(cause);
+      this.error = errorText(cause, DOWNLOAD_FAILED);
       this.notifyListeners();
       throw new AppException(DOWNLOAD_FAILED, { cause });
     }
@@ -212,7 +219,7 @@ export class VersionUpdateService extends ChangeNotifier {
     const stream = await withinIdleBound(openBackendStream(request), DOWNLOAD_IDLE_MS, letGo);
     if (stream.status !== 200) {
       await stream.cancel();
-      throw new HttpStatusError(stream);
+      throw refusal(stream.status);
     }
     const total = stream.contentLength !== null && stream.contentLength > 0 ? stream.contentLength : null;
     const chunks: Uint8Array[] = [];
