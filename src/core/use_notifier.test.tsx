@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './change_notifier';
-import { useNotifierValueEachFrame } from './use_notifier';
+import { useNotifier } from './use_notifier';
 
 class Reply extends ChangeNotifier {
   text = '';
@@ -36,7 +36,7 @@ function setUp(active = true) {
   const reply = new Reply();
   const shown: string[] = [];
   function GrowingText({ on }: { on: boolean }) {
-    const text = useNotifierValueEachFrame(reply, (r) => r.text, on);
+    const { text } = useNotifier(reply, { eachFrame: true, active: on });
     shown.push(text);
     return <Text>{text}</Text>;
   }
@@ -67,12 +67,14 @@ describe('a value followed once per frame', () => {
     expect(shown).toEqual(['一', '一二', '一二三']);
   });
 
-  it('asks for no frame while nothing changes, and renders nothing for a notice that changed nothing', () => {
+  it('asks for no frame while the holder is silent, and one per frame of notifications', () => {
     const { reply, shown, frames } = setUp();
     expect(frames.pending()).toBe(0);
     act(() => reply.notifyListeners());
+    act(() => reply.notifyListeners());
+    expect(frames.pending()).toBe(1);
     frames.run();
-    expect(shown).toEqual([]);
+    expect(shown).toEqual(['']);
     expect(frames.pending()).toBe(0);
   });
 

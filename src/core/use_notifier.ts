@@ -2,38 +2,29 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 
-/** Re-renders the calling component whenever `holder` notifies; returns the holder itself. */
-export function useNotifier<T extends ChangeNotifier>(holder: T): T {
-  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
-  const getVersion = useCallback(() => holder.version, [holder]);
-  useSyncExternalStore(subscribe, getVersion, getVersion);
-  return holder;
+export interface FollowOptions {
+  /**
+   * However many notifications arrive within one animation frame, the caller renders once, in
+   * that frame's callbacks (so the frame draws it); no change waits past the next frame. For a
+   * holder that changes faster than the screen.
+   */
+  eachFrame?: boolean;
+  /** While false the caller follows nothing, and catches up when it is true again. */
+  active?: boolean;
 }
 
 /**
- * One value derived from `holder`; re-renders the caller only when that value changes (compared
- * with Object.is), not at every notification. For parts that follow a single field.
+ * The one way a component reads a holder: it renders again whenever the holder notifies, as its
+ * version changes exactly then, and reads the fields straight off the holder it is given back.
  */
-export function useNotifierValue<T extends ChangeNotifier, V>(holder: T, select: (holder: T) => V): V {
-  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
-  const read = () => select(holder);
-  return useSyncExternalStore(subscribe, read, read);
-}
-
-/**
- * `useNotifierValue` for a value that changes faster than the screen: however many notifications
- * arrive within one animation frame, the caller renders once, in that frame's callbacks (so the
- * frame draws it), with the value of that moment; no change waits past the next frame. While
- * `active` is false it follows nothing, and catches up when it is active again.
- */
-export function useNotifierValueEachFrame<T extends ChangeNotifier, V>(
+export function useNotifier<T extends ChangeNotifier>(
   holder: T,
-  select: (holder: T) => V,
-  active = true,
-): V {
+  { eachFrame = false, active = true }: FollowOptions = {},
+): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!active) return () => undefined;
+      if (!eachFrame) return holder.addListener(onChange);
       let frame: number | null = null;
       const unsubscribe = holder.addListener(() => {
         // A store's change renders synchronously, so it lands in this frame, not after it.
@@ -47,8 +38,9 @@ export function useNotifierValueEachFrame<T extends ChangeNotifier, V>(
         if (frame !== null) cancelAnimationFrame(frame);
       };
     },
-    [holder, active],
+    [holder, eachFrame, active],
   );
-  const read = () => select(holder);
-  return useSyncExternalStore(subscribe, read, read);
+  const getVersion = useCallback(() => holder.version, [holder]);
+  useSyncExternalStore(subscribe, getVersion, getVersion);
+  return holder;
 }

@@ -1,4 +1,5 @@
 import { createHolderContext } from '../core/holder_scope';
+import type { AccountHolders } from './account_state';
 import { ChatProvider } from './chat_provider';
 import { RoleProvider } from './role_provider';
 import { SessionProvider } from './session_provider';
@@ -24,3 +25,8 @@ export const AppHolderProvider = holders.HolderProvider;
 export const useHolder = holders.useHolder;
 /** Looks the holder up once, without subscribing. */
 export const useHolderLookup = holders.useHolderLookup;
+
+/** The holders of the signed-in account's state, looked up once, for a page that logs in or out. */
+export function useAccountHolders(): AccountHolders {
+  return { session: useHolderLookup('session'), role: useHolderLookup('role'), chat: useHolderLookup('chat') };
+}

@@ -206,9 +206,7 @@ describe('the text pipeline', () => {
   it('grows the reply with each of three pieces and speaks its sentences in reply order', async () => {
     plan.stream = () => ({ chunks: dataLines('你好', '！今天天气', '不错。我们'), chunkDelayMs: 30 });
     const shown: string[] = [];
-    provider.addListener(() => {
-      if (shown[shown.length - 1] !== provider.currentResponse) shown.push(provider.currentResponse);
-    });
+    provider.reply.addListener(() => shown.push(provider.currentResponse));
 
     await provider.sendMessage('讲个故事', 7);
     expect(provider.currentSessionId).toBe(7);
@@ -216,12 +214,23 @@ describe('the text pipeline', () => {
     for (let i = 0; i < 3; i += 1) await finishPlaying();
     await until(idle, 'the end of speech');
 
-    expect(shown).toEqual(['', '你好', '你好！今天天气', '你好！今天天气不错。我们']);
+    expect(shown).toEqual(['你好', '你好！今天天气', '你好！今天天气不错。我们']);
     expect(calls.speech).toEqual(['你好！', '今天天气不错。', '我们']);
     expect(playedTexts).toEqual(['你好！', '今天天气不错。', '我们']);
     expect(calls.emotion).toEqual(['你好！今天天气不错。我们']);
     expect(provider.currentEmotion).toBe('happy');
     expect(speechFiles()).toEqual([]);
+  });
+
+  it("tells its listeners when the reply begins, and only the reply text's of every piece", async () => {
+    const stream = driveStream();
+    plan.speech = hold;
+    await provider.sendMessage('你好', 7);
+    const told = { conversation: 0, text: 0 };
+    provider.addListener(() => (told.conversation += 1));
+    provider.reply.addListener(() => (told.text += 1));
+    ['一', '二', '三'].forEach((piece) => stream.piece(piece));
+    expect([told, provider.currentResponse]).toEqual([{ conversation: 1, text: 3 }, '一二三']);
   });
 
   it('ignores a message of blanks without a notification', async () => {

@@ -3,6 +3,7 @@ import { RequestGuard, type RequestTicket } from '../core/request_guard';
 import { ChatService, type ReplySubscription } from '../services/chat_service';
 import { isFailurePiece } from '../services/reply_stream';
 import { trimWhiteSpace } from '../services/white_space';
+import { ReplyText } from './reply_text';
 import { SpeechPipeline } from './speech_pipeline';
 
 const SEND_FAILED = '发送失败';
@@ -19,7 +20,8 @@ export class ChatProvider extends ChangeNotifier {
   private readonly _chatService = new ChatService();
   private readonly _requests = new RequestGuard(() => !this.isDisposed);
 
-  currentResponse = '';
+  /** The reply's text, told of every piece; the holder itself notifies only when it begins. */
+  readonly reply = new ReplyText();
   isLoading = false;
   error: string | null = null;
   currentEmotion: string | null = null;
@@ -34,9 +36,16 @@ export class ChatProvider extends ChangeNotifier {
 
   constructor(private readonly _speech: SpeechPipeline = new SpeechPipeline()) {
     super();
-    // Whether speech plays, and so whether the next message may be sent, follows every change of it.
-    _speech.onChange(() => this.notifyListeners());
+    // Whether speech plays, and so whether the next message may be sent, follows it.
+    _speech.onChange((state, previous) => {
+      if ((state.phase === 'playing') !== (previous.phase === 'playing')) this.notifyListeners();
+    });
     _speech.onSentenceFailed(() => this._onSpeechFailed());
+  }
+
+  /** The reply so far; empty until its first piece. */
+  get currentResponse(): string {
+    return this.reply.text;
   }
 
   /** Speech of the reply is playing. */
@@ -68,7 +77,7 @@ export class ChatProvider extends ChangeNotifier {
     this.isLoading = true;
     this._replyRunning = true;
     this.error = null;
-    this.currentResponse = '';
+    this.reply.clear();
     this.currentEmotion = null;
     this.notifyListeners();
 
@@ -85,7 +94,7 @@ export class ChatProvider extends ChangeNotifier {
         },
       });
     } catch {
-      this.currentResponse = '';
+      this.reply.clear();
       this._onReplyFailed();
     }
   }
@@ -115,7 +124,7 @@ export class ChatProvider extends ChangeNotifier {
     this._requests.reset();
     void this._retireReply();
     const speechEnded = this._speech.reset();
-    this.currentResponse = '';
+    this.reply.clear();
     this.isLoading = false;
     this._replyRunning = false;
     this.error = null;
@@ -128,6 +137,7 @@ export class ChatProvider extends ChangeNotifier {
   override dispose(): void {
     void this._retireReply();
     this._speech.dispose();
+    this.reply.dispose();
     super.dispose();
   }
 
@@ -141,15 +151,17 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private _onPiece(piece: string): void {
-    this.currentResponse += piece;
+    const begins = this.reply.text === '';
+    this.reply.append(piece);
     // A failure report is shown as the reply; speaking it would only fail once more. It is the
     // reply's own failure, and the chat shows it rather than a speech failure of the reply (the
     // only error that can have come up since the reply began).
-    if (isFailurePiece(piece)) {
+    const failed = isFailurePiece(piece);
+    if (failed) {
       this._replyFailed = true;
       this.error = null;
     }
-    this.notifyListeners();
+    if (begins || failed) this.notifyListeners();
     if (!this._replyFailed && !this._replySilenced) this._speech.pushPiece(piece);
   }
 

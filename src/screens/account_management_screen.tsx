@@ -7,7 +7,7 @@ import { MaterialIcons } from '../core/icons';
 import { formatDateOnly } from '../core/iso_date';
 import { resetPages, usePage, usePageRequests } from '../core/page_stack';
 import type { User } from '../models/auth_models';
-import { useHolderLookup } from '../providers/app_holders';
+import { useAccountHolders } from '../providers/app_holders';
 import { forgetAccount } from '../providers/account_state';
 import { AuthService, hasReadableLogin } from '../services/auth_service';
 import { requireLogin } from './sign_in/login_dialog';
@@ -59,9 +59,7 @@ function AccountInfoSection({ user }: { user: User | null }) {
 export function AccountManagementScreen() {
   const page = usePage();
   const requests = usePageRequests();
-  const session = useHolderLookup('session');
-  const role = useHolderLookup('role');
-  const chat = useHolderLookup('chat');
+  const holders = useAccountHolders();
   const [authService] = useState(() => new AuthService());
   const [currentUser, setCurrentUser] = useState<User | null>(null);
   const [isLoading, setIsLoading] = useState(true);
@@ -97,7 +95,7 @@ export function AccountManagementScreen() {
     // The service forgot the login only if it was still the one that asked; one stored now belongs
     // to an account that signed in meanwhile, and so does the state of the holders.
     if (await hasReadableLogin(authService)) return;
-    await forgetAccount({ session, role, chat });
+    await forgetAccount(holders);
     // Left meanwhile: the account is gone all the same; only the dialog and the login page belong here.
     if (!ticket.isCurrent()) return;
     if (await showMessageDialog(page, { title: '账号注销成功', message: '账号注销成功' })) resetPages('Login');

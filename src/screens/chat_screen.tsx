@@ -14,9 +14,7 @@ import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
 import { pushPage, usePage, usePageRequests } from '../core/page_stack';
 import { useSingleRun } from '../core/single_run';
-import { useNotifierValue } from '../core/use_notifier';
-import { useHolder, useHolderLookup } from '../providers/app_holders';
-import type { ChatProvider } from '../providers/chat_provider';
+import { useHolder } from '../providers/app_holders';
 import { AuthService } from '../services/auth_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { ChatInputBar } from './chat/chat_input_bar';
@@ -27,21 +25,6 @@ import { requireLogin } from './sign_in/login_dialog';
 import { palette } from './ui/palette';
 
 /**
- * What the screen around the reply shows of the conversation. The reply's text is left out: it
- * follows the holder on its own, so a streaming reply does not render the whole screen per piece.
- */
-function screenState(chat: ChatProvider): string {
-  return JSON.stringify([
-    chat.currentResponse === '',
-    chat.isLoading,
-    chat.error,
-    chat.currentEmotion,
-    chat.isSpeaking,
-    chat.canSendMessage,
-  ]);
-}
-
-/**
  * The main page: the latest reply of the current session, the field for the next message, and a
  * top bar that names the session and leads to role selection and settings. Signing in is asked
  * for only when the user sends or leaves for another page.
@@ -50,8 +33,8 @@ export function ChatScreen() {
   const page = usePage();
   const requests = usePageRequests();
   const theme = useTheme();
-  const chatProvider = useHolderLookup('chat');
-  useNotifierValue(chatProvider, screenState);
+  // The reply's text follows its own holder: a streaming reply does not render the page per piece.
+  const chatProvider = useHolder('chat');
   const sessionProvider = useHolder('session');
   const [authService] = useState(() => new AuthService());
   const [text, setText] = useState('');

@@ -7,7 +7,7 @@ import { failureText } from '../core/failure';
 import { showNotice } from '../core/notice_host';
 import { pressOnSpaceKey } from '../core/space_key';
 import { pushPage, replacePage, resetPages, usePage, usePageRequests } from '../core/page_stack';
-import { useHolderLookup } from '../providers/app_holders';
+import { useAccountHolders } from '../providers/app_holders';
 import { enterAccount } from '../providers/account_state';
 import { AuthService } from '../services/auth_service';
 import { AuthTextField, formStyles, isValidPhone, SmsCodeField, WideButton } from './sign_in/auth_fields';
@@ -26,9 +26,7 @@ export function LoginScreen() {
   const requests = usePageRequests();
   const theme = useTheme();
   const canGoBack = useNavigation().canGoBack();
-  const session = useHolderLookup('session');
-  const role = useHolderLookup('role');
-  const chat = useHolderLookup('chat');
+  const holders = useAccountHolders();
   const [authService] = useState(() => new AuthService());
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -94,7 +92,7 @@ export function LoginScreen() {
       if (isLoginMode) {
         const { user } = await authService.login(number, secret);
         // Whatever page this login was reached from, the chat that follows is this account's.
-        const accountChanged = await enterAccount({ session, role, chat }, user.id);
+        const accountChanged = await enterAccount(holders, user.id);
         if (!ticket.isCurrent()) return;
         // The pages below showed the account before (its number, its chat): none of them stays.
         if (accountChanged) resetPages('Chat');

@@ -7,7 +7,7 @@ import { showDialog, type DialogParts } from '../core/dialog_host';
 import { failureText } from '../core/failure';
 import { MaterialIcons, type MaterialIconName } from '../core/icons';
 import { pushPage, resetPages, usePage, usePageRequests, type PageHandle } from '../core/page_stack';
-import { useHolder, useHolderLookup } from '../providers/app_holders';
+import { useAccountHolders, useHolder } from '../providers/app_holders';
 import { forgetAccount } from '../providers/account_state';
 import type { ThemeMode, ThemeProvider } from '../providers/theme_provider';
 import { AuthService } from '../services/auth_service';
@@ -110,9 +110,7 @@ const PAGE_TILES: readonly { title: string; icon: MaterialIconName; open: () => 
 /** Appearance, the version, about and account pages, and logout. */
 export function SettingsScreen() {
   const requests = usePageRequests();
-  const session = useHolderLookup('session');
-  const role = useHolderLookup('role');
-  const chat = useHolderLookup('chat');
+  const holders = useAccountHolders();
   const [authService] = useState(() => new AuthService());
   const [loggingOut, setLoggingOut] = useState(false);
 
@@ -127,7 +125,7 @@ export function SettingsScreen() {
       setLoggingOut(false);
       return;
     }
-    await forgetAccount({ session, role, chat });
+    await forgetAccount(holders);
     // Left meanwhile: the account is gone all the same, but the pages the user went to stay.
     if (ticket.isCurrent()) resetPages('Login');
   };

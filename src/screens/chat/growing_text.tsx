@@ -3,7 +3,7 @@ import { Text as PlainText } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useIsTopPage } from '../../core/top_page';
-import { useNotifierValueEachFrame } from '../../core/use_notifier';
+import { useNotifier } from '../../core/use_notifier';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { growingTextStyle } from './growing_text_style';
 
@@ -13,7 +13,7 @@ import { growingTextStyle } from './growing_text_style';
  * text in the theme's colours rather than the heavier themed component.
  */
 export function GrowingText({ chat }: { chat: ChatProvider }) {
-  const text = useNotifierValueEachFrame(chat, (c) => c.currentResponse, useIsTopPage());
+  const { text } = useNotifier(chat.reply, { eachFrame: true, active: useIsTopPage() });
   const theme = useTheme();
   const style = useMemo(() => growingTextStyle(theme), [theme]);
   return (
