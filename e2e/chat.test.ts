@@ -44,12 +44,14 @@ describeBrowser('a conversation in the browser', () => {
     await shown(page, /^对方正在输入/).waitFor();
     expect(await field.inputValue()).toBe('');
 
-    // The reply grows while it streams: sample its length until the emotion card ends it.
+    // The reply grows while it streams: sample its length until the emotion card ends it, once
+    // the typing indicator (whose dots change the page's text too) has given way to the reply.
     const lengths = new Set<number>();
     const emotion = page.getByText(EMOTIONS);
     await until(
       async () => {
-        lengths.add((await page.evaluate(() => document.body.innerText)).length);
+        const text = await page.evaluate(() => document.body.innerText);
+        if (!text.includes('对方正在输入')) lengths.add(text.length);
         return (await emotion.count()) > 0;
       },
       'the emotion card after the reply',

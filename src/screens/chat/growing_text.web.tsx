@@ -25,8 +25,9 @@ export function GrowingText({ chat }: { chat: ChatProvider }) {
     const shown = document.createTextNode('');
     host.appendChild(shown);
     let shownText = '';
+    const reply = chat.reply;
     const show = () => {
-      const text = chat.currentResponse;
+      const text = reply.text;
       if (text === shownText) return;
       // A reply only grows; anything else is drawn anew.
       if (text.startsWith(shownText)) shown.appendData(text.slice(shownText.length));
@@ -36,7 +37,7 @@ export function GrowingText({ chat }: { chat: ChatProvider }) {
     show();
     if (!followed) return () => shown.remove();
     let frame: number | null = null;
-    const unsubscribe = chat.addListener(() => {
+    const unsubscribe = reply.addListener(() => {
       frame ??= requestAnimationFrame(() => {
         frame = null;
         show();
