@@ -90,6 +90,8 @@ describe('sentences of a whole reply', () => {
     ['a number whose point comes just past the bound', [`${long(499)}7.`, '5元。'], [`${long(499)}7`, '.5元。']],
     ['600 characters without a soft break', [long(599), '。'], [long(500), `${long(99)}。`]],
     ['600 characters with soft breaks', [withBreaks], [`${long(295)}，${long(200)}，`, `${long(102)}。`]],
+    // Cut at the break, the part would be "，" alone, and speech would be asked to say it.
+    ['600 characters after a leading soft break', [`，${long(600)}。`], [`，${long(499)}`, `${long(101)}。`]],
     ['600 characters of words', [english], ['word '.repeat(100), `${'word '.repeat(20)}.`]],
     ['600 characters outside the BMP', ['😀'.repeat(600), '。'], ['😀'.repeat(500), `${'😀'.repeat(100)}。`]],
     ['a sentence exactly at the bound', [`${long(499)}。`], [`${long(499)}。`]],
