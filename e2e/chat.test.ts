@@ -92,6 +92,8 @@ describeBrowser('a conversation in the browser', () => {
     });
     await context.route(`${apiUrl()}/api/chat/stream`, answer);
     const page = await openApp(context);
+    // The welcome shows before the session list has come: a send without a session is refused.
+    await shown(page, '新对话').waitFor();
     await shown(page, '和我聊天吧').waitFor();
     const field = page.getByPlaceholder('随便聊点什么...');
     await field.fill('hi');
