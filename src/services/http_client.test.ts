@@ -1,12 +1,23 @@
 import { getEventListeners } from 'node:events';
 
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { faults, startFaultBackend } from '../../test/fault_backend';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
-import { until } from '../../test/waiting';
+import { until, useFakeClock } from '../../test/waiting';
 import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
 import { AuthService } from './auth_service';
-import { decodeJson, HttpTimeoutError, jsonOfReply, openStream, sendRequest, type Headers } from './http_client';
+import {
+  decodeJson,
+  HttpTimeoutError,
+  jsonOfReply,
+  openStream,
+  sendRequest,
+  withIdleBoundReads,
+  withinIdleBound,
+  type Headers,
+  type HttpStream,
+} from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -160,9 +171,26 @@ describe('replies', () => {
     await expect(request).rejects.toThrow('超时');
   });
 
-  it('times out a server that never answers', async () => {
-    backend.setScript(() => ({ silent: true }));
-    await expect(sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 300 })).rejects.toThrow('超时');
+  it('times out a server that never answers, and lets its connection go', async () => {
+    const silent = await startFaultBackend(() => faults.silence());
+    try {
+      await expect(sendRequest({ method: 'GET', url: silent.url, headers: {}, timeoutMs: 300 })).rejects.toThrow(
+        '超时',
+      );
+      await until(() => silent.requests[0]?.released, 'the timed-out connection closed');
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('leaves no timer behind once a reply is in', async () => {
+    useFakeClock();
+    try {
+      await sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('hands a streamed body over chunk by chunk and stops reading when cancelled', async () => {
@@ -269,5 +297,70 @@ describe("the caller's abort signal", () => {
     const caller = new AbortController();
     for (let i = 0; i < 3; i++) await exchange(caller.signal);
     expect(listeners(caller.signal)).toBe(0);
+  });
+});
+
+describe('the idle bound of a streamed exchange', () => {
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
+  /** A step that settles when the test says so, and whether it has settled. */
+  function pendingStep<T>() {
+    let settle: { resolve: (value: T) => void; reject: (error: unknown) => void } | undefined;
+    const step = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+    return { step, settle: settle! };
+  }
+
+  it('gives what a step brings within the bound, and leaves no timer', async () => {
+    const onExpiry = jest.fn();
+    const { step, settle } = pendingStep<string>();
+    const bounded = withinIdleBound(step, 1000, onExpiry);
+    await jest.advanceTimersByTimeAsync(999);
+    settle.resolve('chunk');
+    await expect(bounded).resolves.toBe('chunk');
+    expect({ timers: jest.getTimerCount(), expired: onExpiry.mock.calls.length }).toEqual({ timers: 0, expired: 0 });
+  });
+
+  it('passes on the failure of a step, and leaves no timer', async () => {
+    const { step, settle } = pendingStep<string>();
+    const bounded = withinIdleBound(step, 1000, () => undefined);
+    settle.reject(new TypeError('fetch failed'));
+    await expect(bounded).rejects.toThrow('fetch failed');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('fails as a time-out once the bound passes, and then lets the exchange go', async () => {
+    const onExpiry = jest.fn();
+    const bounded = withinIdleBound(pendingStep<string>().step, 1000, onExpiry);
+    const outcome = bounded.catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(onExpiry).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(HttpTimeoutError);
+    expect(onExpiry).toHaveBeenCalledTimes(1);
+  });
+
+  it('bounds each read of a stream on its own, never the whole body', async () => {
+    const chunks = [Uint8Array.of(1), Uint8Array.of(2), null];
+    const cancel = jest.fn(async () => undefined);
+    const slow: HttpStream = {
+      status: 206,
+      contentLength: 2,
+      read: () => new Promise((resolve) => setTimeout(() => resolve(chunks.shift() ?? null), 999)),
+      cancel,
+    };
+    const onExpiry = jest.fn();
+    const bounded = withIdleBoundReads(slow, 1000, onExpiry);
+    expect({ status: bounded.status, contentLength: bounded.contentLength }).toEqual({ status: 206, contentLength: 2 });
+    const read = [];
+    for (let i = 0; i < 3; i += 1) {
+      const next = bounded.read();
+      await jest.advanceTimersByTimeAsync(999);
+      read.push(await next);
+    }
+    expect(read).toEqual([Uint8Array.of(1), Uint8Array.of(2), null]);
+    expect(onExpiry).not.toHaveBeenCalled();
+    await bounded.cancel();
+    expect(cancel).toHaveBeenCalledTimes(1);
   });
 });
