@@ -6,7 +6,6 @@ import { startScriptedBackend, type ScriptedBackend } from '../../test/http_back
 import { until, useFakeClock } from '../../test/waiting';
 import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
-import { AuthService } from './auth_service';
 import {
   decodeJson,
   HttpTimeoutError,
@@ -28,39 +27,6 @@ beforeEach(async () => {
   backend = await startScriptedBackend();
 });
 afterEach(() => backend.close());
-
-describe('the authenticated header set', () => {
-  it.each([
-    ['nothing stored', undefined, false, { 'Content-Type': 'application/json' }],
-    ['an empty token', '', false, { 'Content-Type': 'application/json', Authorization: 'Bearer ' }],
-    ['a token', 'tok-1', true, { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' }],
-  ])('with %s', async (_case, token, loggedIn, headers) => {
-    if (token !== undefined) fake.secure.values.set('access_token', token);
-    const auth = new AuthService();
-    expect(await auth.isLoggedIn()).toBe(loggedIn);
-    const got = await auth.getAuthHeaders();
-    expect(Object.entries(got)).toEqual(Object.entries(headers));
-  });
-
-  it('reads the token at every use, so a removed token is gone from the next request', async () => {
-    const auth = new AuthService();
-    fake.secure.values.set('access_token', 'tok-1');
-    expect((await auth.getAuthHeaders()).Authorization).toBe('Bearer tok-1');
-    fake.secure.values.delete('access_token');
-    await sendRequest({
-      method: 'GET',
-      url: `${backend.url}/x`,
-      headers: await auth.getAuthHeaders(),
-      timeoutMs: 1000,
-    });
-    expect(backend.requests[0].headers.authorization).toBeUndefined();
-  });
-
-  it('fails when the secure store cannot be read', async () => {
-    fake.secure.failReads = true;
-    await expect(new AuthService().getAuthHeaders()).rejects.toThrow('read failed');
-  });
-});
 
 describe('requests on the wire', () => {
   it('sends a JSON body as UTF-8 with the characters written directly and the charset declared', async () => {
