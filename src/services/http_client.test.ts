@@ -149,6 +149,30 @@ describe('replies', () => {
     }
   });
 
+  it('waits as long as it takes without a time-out', async () => {
+    backend.setScript(() => ({ silent: true }));
+    useFakeClock();
+    try {
+      const caller = new AbortController();
+      let settled = false;
+      const request = sendRequest({
+        method: 'GET',
+        url: backend.url,
+        headers: {},
+        timeoutMs: null,
+        signal: caller.signal,
+      });
+      void request.catch(() => undefined).finally(() => (settled = true));
+      await until(() => backend.requests.length > 0, 'the request at the server');
+      await jest.advanceTimersByTimeAsync(3_600_000);
+      expect(settled).toBe(false);
+      caller.abort();
+      await expect(request).rejects.toMatchObject({ name: 'AbortError' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('leaves no timer behind once a reply is in', async () => {
     useFakeClock();
     try {

@@ -135,6 +135,11 @@ describe('a line beyond the bound', () => {
       ['前', '[错误]'],
     ],
     [
+      'a line held at the bound, ended by the first byte of the next chunk, which is kept',
+      [utf8(`data: ${longText(REPLY_LINE_MAX_BYTES - 6)}`), utf8('\ndata: 后\n')],
+      [longText(REPLY_LINE_MAX_BYTES - 6), '后'],
+    ],
+    [
       'at the bound, which is kept',
       [utf8(`data: ${longText(REPLY_LINE_MAX_BYTES - 6)}\ndata: 后\n`)],
       [longText(REPLY_LINE_MAX_BYTES - 6), '后'],
