@@ -89,7 +89,8 @@ module.exports = {
     },
     {
       displayName: 'browser',
-      testEnvironment: 'node',
+      // Node, with one Chromium per worker for the test files it runs.
+      testEnvironment: '<rootDir>/e2e/browser_environment.ts',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       globalSetup: '<rootDir>/e2e/global_setup.ts',

@@ -1,18 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   apiUrl,
-  launchBrowser,
+  describeBrowser,
   newAppContext,
   openApp,
   openLoginFromChat,
   postponedUpdate,
   shown,
+  signedInChat,
 } from './app_browser';
 import { newPhone, registeredUser, smsCodeFromLog } from './backend_api';
-import { browserTestsSkipped } from '../test/browser/environment';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -43,34 +41,18 @@ const AGREEMENT = 'checkbox 已阅读并同意《用户协议》和《隐私政�
 const LINKS = ['link 《用户协议》', 'link 《隐私政策》'];
 
 describeBrowser('keyboard and screen reader access in the browser', () => {
-  let browser: Browser;
   let context: BrowserContext;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   const signedOut = async () => {
-    context = await newAppContext(browser, { preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
+    context = await newAppContext({ preferences: { user_agreement_accepted: true, ...postponedUpdate() } });
     return openApp(context);
   };
 
   /** A signed-in start on the chat page, with the session the backend made. */
   const signedIn = async () => {
-    const user = await registeredUser();
-    context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
-      token: user.token,
-    });
-    const page = await openApp(context);
-    await shown(page, '新对话').waitFor();
-    return page;
+    const start = await signedInChat();
+    context = start.context;
+    return start.page;
   };
 
   it('makes every control of the login and registration page one named tab stop', async () => {
@@ -192,7 +174,7 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
 
     // A signed-in start is offered the newest release, here made forced.
     const user = await registeredUser();
-    context = await newAppContext(browser, { preferences: { user_agreement_accepted: true }, token: user.token });
+    context = await newAppContext({ preferences: { user_agreement_accepted: true }, token: user.token });
     await context.route(
       (url) => url.toString().startsWith(`${apiUrl()}/api/version/check?`),
       async (route) => {

@@ -1,26 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newAppContext, openApp, openLoginFromChat, postponedUpdate, shown } from './app_browser';
+import {
+  describeBrowser,
+  newAppContext,
+  openApp,
+  openLoginFromChat,
+  postponedUpdate,
+  shown,
+  signedInChat,
+} from './app_browser';
 import { newPhone, registeredUser, resetPassword, smsCodeFromLog } from './backend_api';
-import { browserTestsSkipped } from '../test/browser/environment';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describeBrowser('accounts in the browser', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('registers a new user with the SMS code, logs in, and the next start has a session', async () => {
-    const context = await newAppContext(browser, {
+    const context = await newAppContext({
       preferences: { user_agreement_accepted: true, ...postponedUpdate() },
     });
     const page = await openApp(context);
@@ -44,12 +40,11 @@ describeBrowser('accounts in the browser', () => {
     await shown(page, '请选择会话').waitFor();
     await page.reload();
     await shown(page, '新对话').waitFor();
-    await context.close();
   });
 
   it('shows the refusal of a wrong password', async () => {
     const user = await registeredUser();
-    const context = await newAppContext(browser, {
+    const context = await newAppContext({
       preferences: { user_agreement_accepted: true, ...postponedUpdate() },
     });
     const page = await openApp(context);
@@ -59,18 +54,10 @@ describeBrowser('accounts in the browser', () => {
     await page.getByRole('checkbox').click();
     await button(page, '登录').click();
     await shown(page, 'Exception: 手机号或密码错误').waitFor();
-    await context.close();
   });
 
   it('asks for a login once the backend has revoked the token, and chats on after it', async () => {
-    const user = await registeredUser();
-    const context = await newAppContext(browser, {
-      // Signed in as a login leaves it: the token and the user record.
-      preferences: { user_agreement_accepted: true, ...postponedUpdate(), user_info: JSON.stringify(user.record) },
-      token: user.token,
-    });
-    const page = await openApp(context);
-    await shown(page, '新对话').waitFor();
+    const { user, page } = await signedInChat();
     // A password reset elsewhere signs the account out on every device.
     await resetPassword(user.phone, 'newsecret9');
 
@@ -95,22 +82,16 @@ describeBrowser('accounts in the browser', () => {
     await next.press('Enter');
     await page.getByText(/^(happy|sad|angry|surprised|shy|calm|thinking|excited)$/).waitFor();
     expect(await page.getByText('[错误] 请先登录').count()).toBe(0);
-    await context.close();
   });
 
   it("lets another account that logs in after a refused token start afresh, never with the first one's session", async () => {
-    const [first, second] = [await registeredUser(), await registeredUser()];
-    const context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, ...postponedUpdate(), user_info: JSON.stringify(first.record) },
-      token: first.token,
-    });
-    const page = await openApp(context);
+    const second = await registeredUser();
+    const { user: first, page } = await signedInChat();
     const sessionIds: unknown[] = [];
     page.on('request', (request) => {
       const body = request.postData();
       if (body?.includes('session_id')) sessionIds.push((JSON.parse(body) as { session_id: unknown }).session_id);
     });
-    await shown(page, '新对话').waitFor();
     const message = page.getByPlaceholder('随便聊点什么...').filter({ visible: true });
     await message.fill('你好');
     await message.press('Enter');
@@ -145,12 +126,11 @@ describeBrowser('accounts in the browser', () => {
     await shown(page, '请先选择一个对话角色').waitFor();
     expect(sessionIds.slice(sentBefore)).toEqual([]);
     expect(sessionIds.filter((id) => id !== sessionOfFirst)).toEqual([]);
-    await context.close();
   });
 
   it('resets a forgotten password with a code, and the new password logs in', async () => {
     const user = await registeredUser();
-    const context = await newAppContext(browser, {
+    const context = await newAppContext({
       preferences: { user_agreement_accepted: true, ...postponedUpdate() },
     });
     const page = await openApp(context);
@@ -173,6 +153,5 @@ describeBrowser('accounts in the browser', () => {
     await page.getByRole('checkbox').click();
     await button(page, '登录').click();
     await shown(page, '请选择会话').waitFor();
-    await context.close();
   });
 });

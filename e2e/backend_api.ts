@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { apiUrl } from './app_browser';
+import { apiUrl } from './addresses';
 import { elapse, until } from '../test/waiting';
 
 /** A mobile number no earlier test has used (the backend keeps its accounts for the whole run). */

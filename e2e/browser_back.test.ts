@@ -1,10 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { apiUrl, appUrl, launchBrowser, newAppContext, postponedUpdate, shown } from './app_browser';
-import { registeredUser } from './backend_api';
-import { browserTestsSkipped } from '../test/browser/environment';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
+import { apiUrl, appUrl, describeBrowser, newAppContext, shown, signedInChat } from './app_browser';
 
 // The page the user was on before opening the app; leaving the app comes back to it.
 const previousSite = () => `${apiUrl()}/qiyu/privacy`;
@@ -17,15 +13,6 @@ async function openFromAnotherPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function signedIn(browser: Browser): Promise<BrowserContext> {
-  const user = await registeredUser();
-  // A postponed update keeps the start-up offer out of the way.
-  return newAppContext(browser, {
-    preferences: { user_agreement_accepted: true, ...postponedUpdate() },
-    token: user.token,
-  });
-}
-
 async function back(page: Page) {
   await page.goBack();
   // The app answers the history change within a frame or two.
@@ -36,19 +23,8 @@ const visibleCount = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).count();
 
 describeBrowser('the browser back button in the web build', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('closes the pages one by one, keeps the address, and on the only page leaves the app', async () => {
-    const context = await signedIn(browser);
-    const page = await openFromAnotherPage(context);
-    await shown(page, '新对话').waitFor();
+    const { page } = await signedInChat({ open: openFromAnotherPage });
     await page.getByRole('button', { name: '设置' }).click();
     await shown(page, '版本更新').click();
     await shown(page, '当前版本').waitFor();
@@ -64,11 +40,10 @@ describeBrowser('the browser back button in the web build', () => {
 
     await back(page);
     await page.waitForURL(previousSite());
-    await context.close();
   });
 
   it('closes a dialog that may be closed before the page under it', async () => {
-    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true } });
+    const context = await newAppContext({ preferences: { user_agreement_accepted: true } });
     const page = await openFromAnotherPage(context);
     await shown(page, '请选择会话').waitFor();
     await page.getByRole('button', { name: '角色选择' }).click();
@@ -81,13 +56,10 @@ describeBrowser('the browser back button in the web build', () => {
 
     await back(page);
     await page.waitForURL(previousSite());
-    await context.close();
   });
 
   it('starts the app afresh on a reload, as before, and back then leaves it', async () => {
-    const context = await signedIn(browser);
-    const page = await openFromAnotherPage(context);
-    await shown(page, '新对话').waitFor();
+    const { page } = await signedInChat({ open: openFromAnotherPage });
     await page.getByRole('button', { name: '设置' }).click();
     await shown(page, '管理账号').waitFor();
 
@@ -98,6 +70,5 @@ describeBrowser('the browser back button in the web build', () => {
 
     await back(page);
     await page.waitForURL(previousSite());
-    await context.close();
   });
 });

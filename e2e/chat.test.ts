@@ -1,41 +1,25 @@
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, PAGE_WAIT, postponedUpdate, shown } from './app_browser';
-import { registeredUser } from './backend_api';
-import { browserTestsSkipped } from '../test/browser/environment';
+import { apiUrl, describeBrowser, PAGE_WAIT, shown, signedInChat } from './app_browser';
 import { until } from '../test/waiting';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
 const EMOTIONS = /^(happy|sad|angry|surprised|shy|calm|thinking|excited)$/;
 
 describeBrowser('a conversation in the browser', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('streams the reply, speaks its sentences in order, and ends with the emotion card', async () => {
-    const user = await registeredUser();
-    const context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
-      token: user.token,
-    });
     const spoken: string[] = [];
-    context.on('request', (request) => {
-      if (request.url() === `${apiUrl()}/api/tts`) spoken.push(JSON.parse(request.postData() ?? '{}').text);
+    const { page } = await signedInChat({
+      beforeOpen: async (context) => {
+        context.on('request', (request) => {
+          if (request.url() === `${apiUrl()}/api/tts`) spoken.push(JSON.parse(request.postData() ?? '{}').text);
+        });
+        // Hold the reply back a moment, so that the typing indicator has a frame of its own.
+        await context.route(`${apiUrl()}/api/chat/stream`, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 600));
+          await route.continue();
+        });
+      },
     });
-    // Hold the reply back a moment, so that the typing indicator has a frame of its own.
-    await context.route(`${apiUrl()}/api/chat/stream`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      await route.continue();
-    });
-    const page = await openApp(context);
-    await shown(page, '新对话').waitFor();
     await shown(page, '和我聊天吧').waitFor();
 
     const field = page.getByPlaceholder('随便聊点什么...');
@@ -75,36 +59,33 @@ describeBrowser('a conversation in the browser', () => {
       expect({ sentence, found: at >= 0 }).toEqual({ sentence, found: true });
       from = at + sentence.length;
     }
-    await context.close();
   });
 
   /** A signed-in page whose reply stream `answer` gives, with the texts sent to speech and emotion. */
   async function chatWith(answer: (route: Route) => Promise<void>) {
-    const user = await registeredUser();
-    const context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
-      token: user.token,
-    });
     const spoken: string[] = [];
     const emotions: string[] = [];
-    context.on('request', (request) => {
-      const text = () => JSON.parse(request.postData() ?? '{}').text;
-      if (request.url() === `${apiUrl()}/api/tts`) spoken.push(text());
-      if (request.url() === `${apiUrl()}/api/extract-emotion`) emotions.push(text());
+    const { page } = await signedInChat({
+      beforeOpen: async (context) => {
+        context.on('request', (request) => {
+          const text = () => JSON.parse(request.postData() ?? '{}').text;
+          if (request.url() === `${apiUrl()}/api/tts`) spoken.push(text());
+          if (request.url() === `${apiUrl()}/api/extract-emotion`) emotions.push(text());
+        });
+        await context.route(`${apiUrl()}/api/chat/stream`, answer);
+      },
     });
-    await context.route(`${apiUrl()}/api/chat/stream`, answer);
-    const page = await openApp(context);
     await shown(page, '和我聊天吧').waitFor();
     const field = page.getByPlaceholder('随便聊点什么...');
     await field.fill('hi');
     await field.press('Enter');
-    return { context, page, spoken, emotions };
+    return { page, spoken, emotions };
   }
 
   it('shows an English reply with its blanks and speaks "3.14" inside its sentence', async () => {
     // Pieces as the development backend writes an upstream model's reply: blanks lead the words.
     const pieces = ['Hello world,', ' nice to meet you.', ' 价格是3', '.14元。'];
-    const { context, page, spoken } = await chatWith((route) =>
+    const { page, spoken } = await chatWith((route) =>
       route.fulfill({
         contentType: 'text/event-stream; charset=utf-8',
         headers: { 'Access-Control-Allow-Origin': '*' },
@@ -115,12 +96,11 @@ describeBrowser('a conversation in the browser', () => {
     await page.getByText(EMOTIONS).waitFor();
     await until(() => spoken.length >= 2, 'both sentences sent to speech', PAGE_WAIT);
     expect(spoken).toEqual(['Hello world, nice to meet you.', '价格是3.14元。']);
-    await context.close();
   });
 
   it('shows a failed reply as it is, and neither speaks it nor asks for its emotion', async () => {
     let replies = 0;
-    const { context, page, spoken, emotions } = await chatWith((route) =>
+    const { page, spoken, emotions } = await chatWith((route) =>
       replies++ === 0
         ? route.abort('connectionfailed')
         : route.fulfill({
@@ -139,6 +119,5 @@ describeBrowser('a conversation in the browser', () => {
     await field.press('Enter');
     await until(() => spoken.length > 0 && emotions.length > 0, "the next reply's speech and emotion", PAGE_WAIT);
     expect({ spoken, emotions }).toEqual({ spoken: ['好的。'], emotions: ['好的。'] });
-    await context.close();
   });
 });

@@ -1,11 +1,6 @@
-import type { Browser } from 'playwright-core';
-
 import { DARK_COLORS, LIGHT_COLORS } from '../src/core/material_colors';
 import { readPng } from '../test/png_pixels';
-import { appUrl, launchBrowser, newAppContext, shown } from './app_browser';
-import { browserTestsSkipped } from '../test/browser/environment';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
+import { appUrl, describeBrowser, newAppContext, shown } from './app_browser';
 
 /** A point of the page's background, clear of text and bars, in CSS pixels. */
 const BACKGROUND_POINT = { x: 8, y: 400 };
@@ -13,14 +8,6 @@ const BACKGROUND_POINT = { x: 8, y: 400 };
 const hex = ([r, g, b]: number[]) => `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 
 describeBrowser('the first paint of the web page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it.each([
     ['dark', 2, 'light', DARK_COLORS.background],
     ['light', 1, 'dark', LIGHT_COLORS.background],
@@ -30,7 +17,7 @@ describeBrowser('the first paint of the web page', () => {
     'is already in the stored appearance, %s, before the app has loaded',
     async (_name, stored, system, colour) => {
       const preferences = { user_agreement_accepted: true, ...(stored === null ? {} : { theme_mode: stored }) };
-      const context = await newAppContext(browser, { preferences });
+      const context = await newAppContext({ preferences });
       // The bundle is held back until the page has been painted without it.
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -55,7 +42,6 @@ describeBrowser('the first paint of the web page', () => {
       release();
       await shown(page, '请选择会话').waitFor();
       expect(await backgroundNow()).toBe(colour);
-      await context.close();
     },
   );
 });

@@ -1,10 +1,7 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, shown } from './app_browser';
-import { browserTestsSkipped } from '../test/browser/environment';
+import { apiUrl, describeBrowser, newAppContext, openApp, shown } from './app_browser';
 import { BACKGROUND_AT, luminance } from './page_colours';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
 /** Records the background colour behind the centre of the first frame in which the app drew any text. */
 const recordFirstFrame = `
@@ -20,17 +17,8 @@ const recordFirstFrame = `
 `;
 
 describeBrowser('first start in the browser', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('asks for agreement over the welcome view, then shows the chat, and never asks again', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext();
     const page = await openApp(context);
 
     await shown(page, '欢迎使用聊天应用').waitFor();
@@ -44,14 +32,13 @@ describeBrowser('first start in the browser', () => {
     // Give a wrongly scheduled dialog the chance to appear before looking for it.
     await page.waitForTimeout(500);
     expect(await page.getByRole('button', { name: '同意并继续' }).count()).toBe(0);
-    await context.close();
   });
 
   it.each([
     ['dark', 2, (l: number) => l < 0.2],
     ['light', 1, (l: number) => l > 0.8],
   ])('draws the first frame in the stored %s appearance', async (_name, stored, fits) => {
-    const context = await newAppContext(browser, {
+    const context = await newAppContext({
       preferences: { theme_mode: stored, user_agreement_accepted: true },
     });
     await context.addInitScript({ content: recordFirstFrame });
@@ -60,11 +47,10 @@ describeBrowser('first start in the browser', () => {
     const colour = await page.evaluate(() => (window as unknown as { __firstFrame: string }).__firstFrame);
     expect({ colour, fits: fits(luminance(colour)) }).toEqual({ colour, fits: true });
     await shown(page, '请选择会话').waitFor();
-    await context.close();
   });
 
   it('opens the user agreement with a loading cover, and back returns to the dialog', async () => {
-    const context = await newAppContext(browser);
+    const context = await newAppContext();
     const page: Page = await openApp(context);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -84,6 +70,5 @@ describeBrowser('first start in the browser', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await shown(page, '欢迎使用栖语！').waitFor();
     await page.getByRole('button', { name: '同意并继续' }).waitFor();
-    await context.close();
   });
 });

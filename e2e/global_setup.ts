@@ -1,29 +1,24 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import globalTeardown from './global_teardown';
 import { findChromium } from '../test/browser/environment';
 import { serveStatic } from '../test/browser/static_server';
 
 const ROOT = resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe: Server = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-function startBackend(port: number, dataDir: string, logFile: string): Promise<ChildProcess> {
+/**
+ * Starts the backend on a port it picks itself and gives its address. Ports are never chosen
+ * ahead: another run on the machine could take one before the server binds it.
+ */
+function startBackend(dataDir: string, logFile: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn('npm', ['--prefix', 'server', 'start'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STREAM_PIECE_DELAY_MS: '20' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STREAM_PIECE_DELAY_MS: '20' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -33,9 +28,10 @@ function startBackend(port: number, dataDir: string, logFile: string): Promise<C
     const onData = (data: Buffer) => {
       appendFileSync(logFile, data);
       output += data.toString();
-      if (output.includes('listening on http://')) {
+      const listening = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (listening) {
         clearTimeout(timer);
-        done(child);
+        done({ child, url: listening[1] });
       }
     };
     child.stdout?.on('data', onData);
@@ -60,23 +56,32 @@ export default async function globalSetup(): Promise<void> {
   }
   process.env.CHROMIUM_PATH = chromium;
 
-  const [apiPort, appPort] = [await freePort(), await freePort()];
-  const apiUrl = `http://127.0.0.1:${apiPort}`;
-  const outDir = mkdtempSync(join(tmpdir(), 'duihua-web-'));
-  const build = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`web build failed:\n${build.stdout}\n${build.stderr}`);
-
+  // The backend first: its address goes into the build.
   const dataDir = mkdtempSync(join(tmpdir(), 'duihua-data-'));
   const logFile = join(dataDir, 'server.log');
-  const backend = await startBackend(apiPort, dataDir, logFile);
-  const app = await serveStatic(outDir, appPort);
-  Object.assign(globalThis, { __e2e: { backend, app, folders: [outDir, dataDir] } });
-  process.env.E2E_API_URL = apiUrl;
+  const backend = await startBackend(dataDir, logFile);
+  const outDir = mkdtempSync(join(tmpdir(), 'duihua-web-'));
+  const started: { backend: ChildProcess; app: Server | null; folders: string[] } = {
+    backend: backend.child,
+    app: null,
+    folders: [outDir, dataDir],
+  };
+  Object.assign(globalThis, { __e2e: started });
+  const build = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: backend.url },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) {
+    // Jest skips the teardown when the setup fails: the backend must not outlive the run.
+    await globalTeardown();
+    throw new Error(`web build failed:\n${build.stdout}\n${build.stderr}`);
+  }
+
+  const app = await serveStatic(outDir, 0);
+  started.app = app;
+  process.env.E2E_API_URL = backend.url;
   process.env.E2E_SERVER_LOG = logFile;
-  process.env.E2E_APP_URL = `http://127.0.0.1:${appPort}`;
+  process.env.E2E_APP_URL = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
   process.env.E2E_WEB_BUILD = outDir;
 }

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 
 export default async function globalTeardown(): Promise<void> {
-  const started = (globalThis as { __e2e?: { backend: ChildProcess; app: Server; folders: string[] } }).__e2e;
+  const started = (globalThis as { __e2e?: { backend: ChildProcess; app: Server | null; folders: string[] } }).__e2e;
   if (!started) return;
   // The backend runs in its own process group (npm, then tsx, then node): end all of it.
   if (started.backend.pid) {
@@ -13,7 +13,8 @@ export default async function globalTeardown(): Promise<void> {
       // already gone
     }
   }
-  await new Promise<void>((resolve) => started.app.close(() => resolve()));
+  const { app } = started;
+  if (app) await new Promise<void>((resolve) => app.close(() => resolve()));
   // The web build and the backend's data of this run.
   for (const folder of started.folders) rmSync(folder, { recursive: true, force: true });
 }

@@ -1,14 +1,9 @@
 import { readFileSync } from 'node:fs';
 
-import type { Browser } from 'playwright-core';
-
 import { assetPath, fullFontPath, fullGlyphMap, ICON_FONTS, type IconFont } from '../scripts/write_icon_fonts';
 import { MATERIAL_ICON_GLYPHS, PAPER_ICON_GLYPHS } from '../src/core/icon_glyphs';
 import { PHONE } from '../test/browser/viewport';
-import { launchBrowser } from './app_browser';
-import { browserTestsSkipped } from '../test/browser/environment';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
+import { describeBrowser, sharedBrowser } from './app_browser';
 
 const SHIPPED: Record<IconFont['family'], Record<string, number>> = {
   MaterialIcons: MATERIAL_ICON_GLYPHS,
@@ -26,14 +21,6 @@ function specimen(font: Buffer, codes: number[]): string {
 }
 
 describeBrowser('the cut icon fonts', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it.each(ICON_FONTS.map((font) => [font.family, font] as const))(
     '%s: every glyph the app draws looks as it does in the whole font',
     async (family, font) => {
@@ -41,16 +28,21 @@ describeBrowser('the cut icon fonts', () => {
       const full = fullGlyphMap(font);
       expect(Object.entries(glyphs).filter(([name, code]) => full[name] !== code)).toEqual([]);
 
+      const browser = await sharedBrowser();
       const page = await browser.newPage({ viewport: { width: PHONE.width, height: 2000 }, deviceScaleFactor: 2 });
-      const draw = async (fontFile: Buffer) => {
-        await page.setContent(specimen(fontFile, Object.values(glyphs)));
-        await page.evaluate('document.fonts.load("24px icons")');
-        return page.screenshot({ fullPage: true });
-      };
-      const whole = await draw(readFileSync(fullFontPath(font)));
-      const cut = await draw(readFileSync(assetPath(font)));
-      await page.close();
-      expect(cut.equals(whole)).toBe(true);
+      try {
+        const draw = async (fontFile: Buffer) => {
+          await page.setContent(specimen(fontFile, Object.values(glyphs)));
+          await page.evaluate('document.fonts.load("24px icons")');
+          return page.screenshot({ fullPage: true });
+        };
+        const whole = await draw(readFileSync(fullFontPath(font)));
+        const cut = await draw(readFileSync(assetPath(font)));
+        expect(cut.equals(whole)).toBe(true);
+      } finally {
+        // The browser serves the worker's next test files: nothing of this test stays open in it.
+        await page.close();
+      }
     },
   );
 });

@@ -1,13 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, PAGE_WAIT, shown } from './app_browser';
+import { apiUrl, describeBrowser, newAppContext, openApp, PAGE_WAIT, shown } from './app_browser';
 import { artifactFolder, keepScreenshot } from './artifacts';
 import { newPhone, smsCodeFromLog } from './backend_api';
-import { browserTestsSkipped } from '../test/browser/environment';
 import { backgroundLuminance } from './page_colours';
 import { until } from '../test/waiting';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
 const EMOTIONS = /^(happy|sad|angry|surprised|shy|calm|thinking|excited)$/;
 const ICP_QUERY_URL = 'https://beian.miit.gov.cn/#/Integrated/index';
@@ -23,18 +20,9 @@ const ABOUT_LINKS = () => [
 ];
 
 describeBrowser('the journey of a new user in the browser', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('agrees, registers, logs in, chats with a role, changes the appearance, reads about, and logs out', async () => {
     const folder = artifactFolder('journey');
-    const context = await newAppContext(browser);
+    const context = await newAppContext();
     // The machine has no way out to the filing site: a stand-in page answers for it.
     await context.route('https://beian.miit.gov.cn/**', (route) =>
       route.fulfill({
@@ -180,6 +168,5 @@ describeBrowser('the journey of a new user in the browser', () => {
       await page.evaluate(() => [localStorage.getItem('secure:access_token'), localStorage.getItem('user_info')]),
     ).toEqual([null, null]);
     await keepScreenshot(page, folder, '17-login-after-logout');
-    await context.close();
   }, 120_000);
 });

@@ -1,13 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, newAppContext, openApp, PAGE_WAIT, postponedUpdate, shown } from './app_browser';
+import { apiUrl, describeBrowser, newAppContext, openApp, PAGE_WAIT, postponedUpdate, shown } from './app_browser';
 import { artifactFolder, keepScreenshot } from './artifacts';
 import { registeredUser } from './backend_api';
-import { browserTestsSkipped } from '../test/browser/environment';
 import { backgroundLuminance } from './page_colours';
 import { until } from '../test/waiting';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
 const EMOTIONS = /^(happy|sad|angry|surprised|shy|calm|thinking|excited)$/;
 
@@ -88,15 +85,6 @@ async function expectLetterAvatar(card: Locator, name: string) {
 }
 
 describeBrowser('role selection in the browser', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it.each([
     ['light', 1, (luminance: number) => luminance > 0.8],
     ['dark', 2, (luminance: number) => luminance < 0.2],
@@ -111,7 +99,7 @@ describeBrowser('role selection in the browser', () => {
       );
       expect([...kinds].sort()).toEqual(['absolute', 'none', 'path']);
 
-      const context = await newAppContext(browser, {
+      const context = await newAppContext({
         preferences: { user_agreement_accepted: true, theme_mode: themeMode, ...postponedUpdate() },
         token: user.token,
       });
@@ -152,14 +140,13 @@ describeBrowser('role selection in the browser', () => {
       await keepScreenshot(page, folder, `grid-${appearance}-top`);
       await roleCard(page, roles[roles.length - 1].name).scrollIntoViewIfNeeded();
       await keepScreenshot(page, folder, `grid-${appearance}-bottom`);
-      await context.close();
     },
   );
 
   it('starts a chat with a role, lands in its session and shows the reply of that session', async () => {
     const user = await registeredUser();
     const [role] = await rolesFromServer(user.token);
-    const context = await newAppContext(browser, {
+    const context = await newAppContext({
       preferences: { user_agreement_accepted: true, ...postponedUpdate() },
       token: user.token,
     });
@@ -190,6 +177,5 @@ describeBrowser('role selection in the browser', () => {
     await page.getByText(EMOTIONS).filter({ visible: true }).waitFor();
     const shownText = () => page.evaluate(() => document.body.innerText.replace(/\s+/g, ''));
     await until(async () => (await shownText()).includes(answer), 'the whole answer on the page', PAGE_WAIT);
-    await context.close();
   });
 });

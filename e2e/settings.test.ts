@@ -1,10 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newAppContext, openApp, postponedUpdate, shown } from './app_browser';
-import { registeredUser } from './backend_api';
-import { browserTestsSkipped } from '../test/browser/environment';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
+import { describeBrowser, shown, signedInChat } from './app_browser';
 
 /** The settings row with this title: the pressable that holds it. */
 const row = (page: Page, title: string) =>
@@ -18,30 +14,11 @@ const rowLook = (page: Page, title: string) =>
   }));
 
 describeBrowser('the settings page in the browser', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it.each([
     ['版本更新', '当前版本'],
     ['关于我们', '相关链接'],
   ])('shows the row "%s" as untouched once back from its page', async (title, shownThere) => {
-    const user = await registeredUser();
-    context = await newAppContext(browser, {
-      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
-      token: user.token,
-    });
-    const page = await openApp(context);
-    await shown(page, '新对话').waitFor();
+    const { page } = await signedInChat();
     await page.getByRole('button', { name: '设置' }).click();
     await shown(page, title).waitFor();
     const untouched = await rowLook(page, '管理账号');

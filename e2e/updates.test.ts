@@ -1,12 +1,12 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiUrl,
   appUrl,
-  launchBrowser,
+  describeBrowser,
   newAppContext,
   openApp,
   PAGE_WAIT,
@@ -14,10 +14,7 @@ import {
   shown,
 } from './app_browser';
 import { registeredUser } from './backend_api';
-import { browserTestsSkipped } from '../test/browser/environment';
 import { until } from '../test/waiting';
-
-const describeBrowser = browserTestsSkipped() ? describe.skip : describe;
 
 interface Release {
   version: string;
@@ -70,18 +67,10 @@ async function expectOffer(page: Page, release: Release, { manual }: { manual: b
 
 describeBrowser('app updates in the browser', () => {
   const release = newestRelease();
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   it('offers the new version at a signed-in start, and "稍后更新" holds it back at the next start', async () => {
     const user = await registeredUser();
-    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true }, token: user.token });
+    const context = await newAppContext({ preferences: { user_agreement_accepted: true }, token: user.token });
     const page = await openApp(context);
     await expectOffer(page, release, { manual: false });
 
@@ -96,12 +85,11 @@ describeBrowser('app updates in the browser', () => {
 
     await reloadAndLetTheCheckRun(page);
     expect(await page.getByText('发现新版本', { exact: true }).count()).toBe(0);
-    await context.close();
   });
 
   it('records nothing when the offer is closed by a tap outside it, and offers it again at the next start', async () => {
     const user = await registeredUser();
-    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true }, token: user.token });
+    const context = await newAppContext({ preferences: { user_agreement_accepted: true }, token: user.token });
     const page = await openApp(context);
     await expectOffer(page, release, { manual: false });
 
@@ -112,12 +100,11 @@ describeBrowser('app updates in the browser', () => {
     const offered = page.getByText('发现新版本', { exact: true }).filter({ visible: true });
     await page.reload();
     await offered.waitFor();
-    await context.close();
   });
 
   it('shows a forced offer answered while role selection is on top over that page, where back cannot escape it', async () => {
     const user = await registeredUser();
-    const context = await newAppContext(browser, { preferences: { user_agreement_accepted: true }, token: user.token });
+    const context = await newAppContext({ preferences: { user_agreement_accepted: true }, token: user.token });
     // The start-up check is answered only once role selection is on top, and the newest release
     // comes back forced.
     let answer: () => void = () => undefined;
@@ -150,12 +137,11 @@ describeBrowser('app updates in the browser', () => {
     await shown(page, '强制更新').waitFor();
     await shown(page, '选择角色').waitFor();
     expect(page.url()).toBe(`${appUrl()}/`);
-    await context.close();
   });
 
   it('checks by hand on the version page, downloads with progress and hands the package to the browser', async () => {
     const user = await registeredUser();
-    const context = await newAppContext(browser, {
+    const context = await newAppContext({
       preferences: { user_agreement_accepted: true, ...postponedUpdate() },
       token: user.token,
     });
@@ -225,6 +211,5 @@ describeBrowser('app updates in the browser', () => {
     await page.getByText('正在下载', { exact: true }).waitFor({ state: 'detached' });
     expect(await page.getByText('下载失败', { exact: true }).count()).toBe(0);
     await shown(page, '当前版本').waitFor();
-    await context.close();
   });
 });

@@ -147,6 +147,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.current = null;
   }
 
+  /** Completion and error listeners still registered. */
+  get listenerCount(): number {
+    return this.completeListeners.size + this.errorListeners.size;
+  }
+
   /** The current file has played to its end. */
   emitComplete() {
     this.current = null;

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 
 import { faults, startFaultBackend, type Fault, type FaultBackend } from './fault_backend';
+import { until } from './waiting';
 
 /** The faults as a plain client sees them, so that tests built on them test what they claim. */
 
@@ -95,9 +96,17 @@ describe('the fault backend', () => {
   });
 
   it('notes when a client lets go of a request it never answered', async () => {
-    await exchange(faults.silence(), 50);
-    await backend.requests[0].whenReleased;
-    expect(backend.requests[0].released).toBe(true);
+    backend.setRoute(() => faults.silence());
+    const outgoing = request(`${backend.url}/api/x`, { method: 'POST', agent: false });
+    outgoing.on('error', () => undefined);
+    outgoing.end('{}');
+    // The client lets go only once the backend holds the request: on a busy machine a fixed pause
+    // can end before the request has even arrived.
+    await until(() => backend.requests.length > 0, 'the request at the backend');
+    expect(backend.requests[0].released).toBe(false);
+    outgoing.destroy();
+    await until(() => backend.requests[0].released, 'the release noted');
+    await expect(backend.requests[0].whenReleased).resolves.toBeUndefined();
   });
 
   it('refuses cuts that would not fall where their names say', () => {

@@ -223,6 +223,19 @@ describe("deactivation", () => {
     }
   });
 
+  test("a token that outlived its account's deactivation is refused", async () => {
+    // A login still hashing its password when the account was deactivated hands out such a token.
+    const phone = newPhone();
+    const token = await signIn(srv, phone);
+    const db = new Database(path.join(srv.dataDir, "qiyu.sqlite3"));
+    try {
+      db.prepare("UPDATE users SET is_active = 0 WHERE phone = ?").run(phone);
+    } finally {
+      db.close();
+    }
+    assert.equal((await api(srv, "GET", "/api/sessions", { token })).status, 401);
+  });
+
   test("without a token it is a 401", async () => {
     const r = await api(srv, "POST", "/api/auth/deactivate", {});
     assert.equal(r.status, 401);

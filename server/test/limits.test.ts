@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import net from "node:net";
 import { after, before, describe, test } from "node:test";
-import { waitText } from "../src/limits.ts";
+import { waitText, type Limits } from "../src/limits.ts";
 import { api, newPhone, signIn, startServer, type TestServer } from "./helpers.ts";
 
 const MINUTE = 60_000;
@@ -105,6 +105,36 @@ describe("SMS codes per client address", () => {
   });
 });
 
+describe("two refusals at once", () => {
+  // Each case sends twice to one number, 10 s apart, so the 60 s pause holds beside a count limit.
+  const cases: [string, Partial<Limits>, number, number, RegExp][] = [
+    ["the day's limit outlasts the pause", { smsPerPhonePerDay: 1 }, 0, 24 * 3600 - 10, /今日/],
+    ["the pause outlasts the hour's limit", { smsPerAddressPerHour: 2 }, 59 * MINUTE + 30_000, 50, /过于频繁/],
+  ];
+  for (const [name, limits, earlier, wait, words] of cases) {
+    test(`the longer wait is the one told: ${name}`, async () => {
+      const s = await startServer({ limits });
+      try {
+        const send = (phone: string) =>
+          api(s, "POST", "/api/auth/send-sms-redis", { body: { phone, purpose: "register" } });
+        const phone = newPhone();
+        if (earlier > 0) {
+          assert.equal((await send(newPhone())).status, 200);
+          s.advance(earlier);
+        }
+        assert.equal((await send(phone)).status, 200);
+        s.advance(10_000);
+        const refused = await send(phone);
+        assertTooMany({ ...refused, retryAfter: refused.headers.get("retry-after") }, wait, words);
+        const info = await api(s, "GET", `/api/auth/sms-info/${phone}?purpose=register`);
+        assert.equal(info.json.data.countdown_seconds, wait);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
+
 describe("wrong passwords", () => {
   const login = (phone: string, password: string) => api(srv, "POST", "/api/auth/login", { body: { phone, password } });
   async function fail(phone: string, times: number) {
@@ -140,6 +170,19 @@ describe("wrong passwords", () => {
       await fail(phone, 1);
       assert.equal((await login(phone, "secret123")).status, 200, name);
     }
+  });
+
+  test("of thirty wrong passwords sent at once, ten are answered and the rest meet the lock, as then the right one does", async () => {
+    const phone = newPhone();
+    await signIn(srv, phone);
+    // Most pass the first check before any hash is done: only the check after the hash holds them.
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => login(phone, `wrong-${i}`)));
+    const statuses = guesses.map((r) => r.status);
+    assert.deepEqual(
+      { wrong: statuses.filter((s) => s === 401).length, locked: statuses.filter((s) => s === 429).length },
+      { wrong: 10, locked: 20 },
+    );
+    assert.equal((await login(phone, "secret123")).status, 429);
   });
 
   test("an unknown number locks the same way, so the lock does not tell which numbers exist", async () => {

@@ -6,8 +6,10 @@ import {
   optionalDate,
   optionalInt,
   optionalText,
+  requireBool,
   requireDate,
   requireInt,
+  requireObject,
   requireText,
   RecordFormatError,
 } from './json_reader';
@@ -82,6 +84,19 @@ describe('JSON record readers', () => {
 
   it('reads a leap second, so one record carrying it does not fail its list', () => {
     expect(requireDate({ d: '2016-12-31T23:59:60Z' }, 'd').epochMs).toBe(Date.UTC(2017, 0, 1));
+  });
+
+  // What the debug log says of a record that cannot be read: the key, what it held, what was wanted.
+  it.each<[string, () => unknown, string]>([
+    ['a missing key', () => requireText({}, 'name'), '"name" is missing'],
+    ['null', () => requireInt({ id: null }, 'id'), '"id" is null, not an integer'],
+    ['a list', () => requireBool({ ok: [] }, 'ok'), '"ok" is a list, not a boolean'],
+    ['a number', () => requireObject({ data: 3 }, 'data'), '"data" is a number, not an object'],
+    ['a list for a record', () => asJsonObject([]), 'record is a list, not an object'],
+    ['a text for a list', () => asJsonList('x'), 'list is a string, not a list'],
+    ['a named record', () => asJsonObject(null, 'user'), 'user is null, not an object'],
+  ])('names what failed in %s', (_case, read, message) => {
+    expect(read).toThrow(expect.objectContaining({ name: 'RecordFormatError', message }));
   });
 
   it('reads dates from ISO text only', () => {

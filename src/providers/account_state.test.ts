@@ -105,9 +105,12 @@ describe('a login', () => {
   });
 });
 
-it('forgetting the account forgets whose state it was', async () => {
+it('forgetting the account leaves nothing of it in any holder, nor whose state it was', async () => {
   await withStateOfA();
+  await holders.role.loadRoles();
+  expect(holders.role.error).toBe('Exception: 获取角色列表失败');
   await forgetAccount(holders);
+  expect([holders.role.error, holders.chat.currentSessionId]).toEqual([null, null]);
   expect(stateOf()).toEqual({
     accountId: null,
     session: null,

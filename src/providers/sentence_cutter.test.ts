@@ -27,6 +27,7 @@ describe('cutting sentences', () => {
     ['nothing', '', [], ''],
     ['two delimiters in a row', '太好了！！', ['太好了！', '！'], ''],
     ['a decimal number', '价格是3.5元', [], '价格是3.5元'],
+    ['decimals with 0 and 9 beside the point', '0.9和9.0元', [], '0.9和9.0元'],
     ['a point after a number, before a word', '第3.下一句', ['第3.'], '下一句'],
     ['a point after a word, before a number', '版本v.2', ['版本v.'], '2'],
     ['another delimiter between digits', '3。5', ['3。'], '5'],
@@ -90,6 +91,8 @@ describe('sentences of a whole reply', () => {
     ['a number whose point comes just past the bound', [`${long(499)}7.`, '5元。'], [`${long(499)}7`, '.5元。']],
     ['600 characters without a soft break', [long(599), '。'], [long(500), `${long(99)}。`]],
     ['600 characters with soft breaks', [withBreaks], [`${long(295)}，${long(200)}，`, `${long(102)}。`]],
+    // Cut at the break, the part would be "，" alone, and speech would be asked to say it.
+    ['600 characters after a leading soft break', [`，${long(600)}。`], [`，${long(499)}`, `${long(101)}。`]],
     ['600 characters of words', [english], ['word '.repeat(100), `${'word '.repeat(20)}.`]],
     ['600 characters outside the BMP', ['😀'.repeat(600), '。'], ['😀'.repeat(500), `${'😀'.repeat(100)}。`]],
     ['a sentence exactly at the bound', [`${long(499)}。`], [`${long(499)}。`]],
@@ -97,6 +100,38 @@ describe('sentences of a whole reply', () => {
   ])('%s', (_case, pieces, sentences) => {
     expect(sentencesOfReply(pieces)).toEqual(sentences);
     for (const sentence of sentences) expect([...sentence].length).toBeLessThanOrEqual(MAX_SENTENCE_LENGTH);
+  });
+
+  it.each(['，', '、', '；', '：', ',', ';', ':'])('cuts a long sentence after the pause mark %s', (mark) => {
+    expect(cutSentences(`长长长${mark}长长长长长`, { maxLength: 7 })).toMatchObject({
+      sentences: [`长长长${mark}`],
+      rest: '长长长长长',
+    });
+  });
+
+  // The bound counts code points as the speech service does: a pair of surrogates is one, and a
+  // surrogate without its partner is one of its own.
+  it.each([
+    [
+      'pairs from both ends of the surrogate ranges',
+      '\ud800\udc00\udbff\udfff'.repeat(2),
+      3,
+      ['\ud800\udc00\udbff\udfff\ud800\udc00'],
+      '\udbff\udfff',
+    ],
+    ['lone high surrogates before text', '\ud800a'.repeat(3), 4, ['\ud800a\ud800a'], '\ud800a'],
+    ['lone low surrogates after text', 'a\udc00'.repeat(3), 4, ['a\udc00a\udc00'], 'a\udc00'],
+    ['high surrogates in a row', '\ud800'.repeat(6), 4, ['\ud800'.repeat(4)], '\ud800\ud800'],
+    ['low surrogates in a row', '\udc00'.repeat(6), 4, ['\udc00'.repeat(4)], '\udc00\udc00'],
+    [
+      'a high surrogate before a character just past the low range',
+      '\ud800\ue000'.repeat(3),
+      4,
+      ['\ud800\ue000\ud800\ue000'],
+      '\ud800\ue000',
+    ],
+  ])('counts %s', (_case, buffer, maxLength, sentences, rest) => {
+    expect(cutSentences(buffer, { maxLength })).toMatchObject({ sentences, rest });
   });
 
   it('cuts a sentence that outgrows the bound while it still arrives', () => {

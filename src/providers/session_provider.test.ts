@@ -48,8 +48,9 @@ function watched() {
 }
 
 function stateOf(provider: SessionProvider): string {
-  const ids = provider.sessions.map((s) => s.id).join(',');
-  return `[${ids}] current ${provider.currentSession?.id ?? 'none'}`;
+  // As JSON, so that an entry that is no session shows as null rather than vanish.
+  const ids = JSON.stringify(provider.sessions.map((s) => s.id));
+  return `${ids} current ${provider.currentSession?.id ?? 'none'}`;
 }
 
 const posts = () => backend.requests.filter((r) => r.method === 'POST').map((r) => r.body.toString('utf8'));
@@ -182,17 +183,18 @@ describe('answers that come late', () => {
     expect(backend.requests.filter((r) => r.method === method)).toHaveLength(count);
   }
 
-  it.each([
-    ["the earlier account's sessions", [session(3), session(1)]],
-    ['an empty list, which would create a session for the earlier account', []],
-  ])('drops %s when the list arrives after a reset', async (_case, list) => {
+  it.each<[string, ScriptedReply]>([
+    ["the earlier account's sessions", json([session(3), session(1)])],
+    ['an empty list, which would create a session for the earlier account', json([])],
+    ['a failure', json({ detail: '服务器错误' }, 500)],
+  ])('drops %s when the list arrives after a reset', async (_case, reply) => {
     const held = heldReply();
     replies.list = held.reply;
     const { provider, seen } = watched();
     const loading = provider.loadSessions();
     await untilReceived('GET');
     provider.reset();
-    held.release(json(list));
+    held.release(reply);
     await loading;
     expect(stateOf(provider)).toBe('[] current none');
     expect(posts()).toEqual([]);
@@ -200,7 +202,10 @@ describe('answers that come late', () => {
     expect(seen).toEqual(['[] current none', '[] current none']);
   });
 
-  it('drops the new session when its creation is answered after a reset', async () => {
+  it.each<[string, ScriptedReply]>([
+    ['the new session', json(session(100, '新对话'))],
+    ['a failure', json({ detail: '服务器错误' }, 500)],
+  ])('drops %s when the creation is answered after a reset', async (_case, reply) => {
     const held = heldReply();
     replies.create = held.reply;
     const { provider, seen } = watched();
@@ -208,7 +213,7 @@ describe('answers that come late', () => {
     await untilReceived('POST');
     provider.reset();
     seen.length = 0;
-    held.release(json(session(100, '新对话')));
+    held.release(reply);
     await loading;
     expect(stateOf(provider)).toBe('[] current none');
     expect(seen).toEqual([]);

@@ -2,6 +2,7 @@ import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../
 import { nextTurn, useFakeClock } from '../../test/waiting';
 import { installPlatform } from '../platform/platform';
 import {
+  deleteQuietly,
   nextSpeechFileName,
   PLAYBACK_END_MARGIN_MS,
   PLAYBACK_WATCHDOG_MS,
@@ -57,7 +58,7 @@ describe('waiting for the end of a file', () => {
     expect([player.played, state()]).toEqual([['/tmp/cache/a.mp3'], 'waiting']);
     event(player);
     await nextTurn();
-    expect(state()).toBe(outcome);
+    expect({ outcome: state(), listeners: player.listenerCount }).toEqual({ outcome, listeners: 0 });
   });
 
   it('fails when the player refuses the file', async () => {
@@ -72,7 +73,7 @@ describe('waiting for the end of a file', () => {
     const state = watch(wait.ended);
     wait.interrupt();
     await nextTurn();
-    expect(state()).toBe('ended');
+    expect({ outcome: state(), listeners: player.listenerCount }).toEqual({ outcome: 'ended', listeners: 0 });
     // A second wait must see its own completion only, not be settled by the first one's listeners.
     const next = playToEnd(player, '/tmp/cache/b.mp3');
     const nextState = watch(next.ended);
@@ -105,11 +106,25 @@ describe('waiting for the end of a file', () => {
     expect(state()).toBe('ended');
   });
 
-  it('leaves no timer behind once the file has ended', async () => {
+  it.each([null, 2_000])('leaves no timer behind once the file has ended (duration %p)', async (durationMs) => {
     useFakeClock();
+    // The end comes before the player has said how long the file is: no watchdog may start after it.
+    fake.audio.durationMs = durationMs;
     playToEnd(player, '/tmp/cache/a.mp3');
     player.emitComplete();
     await nextTurn();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('deleting a speech file', () => {
+  it.each([
+    ['deletes it', false, []],
+    ['leaves one that cannot be deleted behind, without failing', true, ['/tmp/cache/a.mp3']],
+  ])('%s', async (_case, failDeletes, left) => {
+    await fake.temp.write('/tmp/cache/a.mp3', Uint8Array.of(1));
+    fake.temp.failDeletes = failDeletes;
+    await expect(deleteQuietly('/tmp/cache/a.mp3')).resolves.toBeUndefined();
+    expect(await fake.temp.list()).toEqual(left);
   });
 });

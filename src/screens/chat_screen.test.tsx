@@ -387,12 +387,13 @@ describe('the message field', () => {
     expect(field().props.value).toBe(kept);
   });
 
-  it('sends 131 characters, trimmed, for the current session, then clears the field', async () => {
+  it.each([
+    ['131 characters, trimmed', `  ${'a'.repeat(131)} \n`, 'a'.repeat(131)],
+    ['150 characters, the most', '好'.repeat(150), '好'.repeat(150)],
+  ])('sends %s, for the current session, then clears the field', async (_case, typed, message) => {
     await openChat();
-    await sendAndSettle(`  ${'a'.repeat(131)} \n`);
-    await waitFor(() =>
-      expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message: 'a'.repeat(131), session_id: 7 }]),
-    );
+    await sendAndSettle(typed);
+    await waitFor(() => expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message, session_id: 7 }]));
     expect(field().props.value).toBe('');
     expect(screen.queryByText(/\/150$/)).toBeNull();
     expect(await screen.findByText('好的')).toBeTruthy();

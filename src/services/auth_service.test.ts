@@ -4,7 +4,8 @@ import { nextTurn, until, useFakeClock } from '../../test/waiting';
 import { setDebugLogSink } from '../core/debug_log';
 import { AppException } from '../core/failure';
 import { installPlatform } from '../platform/platform';
-import { AuthService, NETWORK_FAILURE } from './auth_service';
+import { AuthService, hasReadableLogin, NETWORK_FAILURE } from './auth_service';
+import { sendRequest } from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -47,6 +48,41 @@ async function failureOf(operation: Operation): Promise<AppException> {
   expect(error).toBeInstanceOf(AppException);
   return error as AppException;
 }
+
+describe('the authenticated header set', () => {
+  it.each([
+    ['nothing stored', undefined, false, { 'Content-Type': 'application/json' }],
+    ['an empty token', '', false, { 'Content-Type': 'application/json', Authorization: 'Bearer ' }],
+    ['a token', 'tok-1', true, { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' }],
+  ])('with %s', async (_case, token, loggedIn, headers) => {
+    if (token !== undefined) fake.secure.values.set('access_token', token);
+    const auth = new AuthService();
+    expect([await auth.isLoggedIn(), await hasReadableLogin(auth)]).toEqual([loggedIn, loggedIn]);
+    const got = await auth.getAuthHeaders();
+    expect(Object.entries(got)).toEqual(Object.entries(headers));
+  });
+
+  it('reads the token at every use, so a removed token is gone from the next request', async () => {
+    const auth = new AuthService();
+    fake.secure.values.set('access_token', 'tok-1');
+    expect((await auth.getAuthHeaders()).Authorization).toBe('Bearer tok-1');
+    fake.secure.values.delete('access_token');
+    await sendRequest({
+      method: 'GET',
+      url: `${backend.url}/x`,
+      headers: await auth.getAuthHeaders(),
+      timeoutMs: 1000,
+    });
+    expect(backend.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('fails when the secure store cannot be read, where a step that goes on either way counts as signed out', async () => {
+    fake.secure.failReads = true;
+    await expect(new AuthService().getAuthHeaders()).rejects.toThrow('read failed');
+    await expect(new AuthService().isLoggedIn()).rejects.toThrow('read failed');
+    await expect(hasReadableLogin(new AuthService())).resolves.toBe(false);
+  });
+});
 
 describe('refused replies', () => {
   // The statuses each operation lists, with the message they give whatever the JSON body says.

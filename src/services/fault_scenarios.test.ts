@@ -381,6 +381,18 @@ describe('the reply stream', () => {
   );
 
   it.each([
+    [401, '[错误] 请先登录'],
+    [502, '[错误] 服务器响应'],
+  ])('a %i whose body never comes gives %p at once and lets the connection go', async (status, piece) => {
+    backend.setRoute(() => faults.headersThenSilence(status));
+    const reply = listen();
+    await until(reply.ended, 'the end of the reply');
+    // The body is never read, so no idle bound would ever close it: the refusal itself must.
+    await until(() => backend.requests[0].released, "the refused reply's connection let go");
+    expect(reply.pieces).toEqual([piece]);
+  });
+
+  it.each([
     ['no answer', faults.silence(), []],
     ['headers, then silence', faults.headersThenSilence(), []],
     ['a line, then silence', faults.headersThenSilence(200, 'data: 你好\ndata: 半截'), ['你好', '半截']],

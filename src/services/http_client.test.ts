@@ -1,12 +1,22 @@
 import { getEventListeners } from 'node:events';
 
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { faults, startFaultBackend } from '../../test/fault_backend';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/http_backend';
-import { until } from '../../test/waiting';
+import { until, useFakeClock } from '../../test/waiting';
 import { encodeUrlValue } from '../config/endpoints';
 import { installPlatform } from '../platform/platform';
-import { AuthService } from './auth_service';
-import { decodeJson, jsonOfReply, openStream, problemOf, sendRequest, type Headers } from './http_client';
+import {
+  decodeJson,
+  jsonOfReply,
+  openStream,
+  problemOf,
+  sendRequest,
+  withIdleBoundReads,
+  withinIdleBound,
+  type Headers,
+  type HttpStream,
+} from './http_client';
 
 let fake: FakePlatform;
 let backend: ScriptedBackend;
@@ -17,39 +27,6 @@ beforeEach(async () => {
   backend = await startScriptedBackend();
 });
 afterEach(() => backend.close());
-
-describe('the authenticated header set', () => {
-  it.each([
-    ['nothing stored', undefined, false, { 'Content-Type': 'application/json' }],
-    ['an empty token', '', false, { 'Content-Type': 'application/json', Authorization: 'Bearer ' }],
-    ['a token', 'tok-1', true, { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' }],
-  ])('with %s', async (_case, token, loggedIn, headers) => {
-    if (token !== undefined) fake.secure.values.set('access_token', token);
-    const auth = new AuthService();
-    expect(await auth.isLoggedIn()).toBe(loggedIn);
-    const got = await auth.getAuthHeaders();
-    expect(Object.entries(got)).toEqual(Object.entries(headers));
-  });
-
-  it('reads the token at every use, so a removed token is gone from the next request', async () => {
-    const auth = new AuthService();
-    fake.secure.values.set('access_token', 'tok-1');
-    expect((await auth.getAuthHeaders()).Authorization).toBe('Bearer tok-1');
-    fake.secure.values.delete('access_token');
-    await sendRequest({
-      method: 'GET',
-      url: `${backend.url}/x`,
-      headers: await auth.getAuthHeaders(),
-      timeoutMs: 1000,
-    });
-    expect(backend.requests[0].headers.authorization).toBeUndefined();
-  });
-
-  it('fails when the secure store cannot be read', async () => {
-    fake.secure.failReads = true;
-    await expect(new AuthService().getAuthHeaders()).rejects.toThrow('read failed');
-  });
-});
 
 describe('requests on the wire', () => {
   it('sends a JSON body as UTF-8 with the characters written directly and the charset declared', async () => {
@@ -201,9 +178,50 @@ describe('replies', () => {
     expect(problemOf(failure)?.kind).toBe(kind);
   });
 
-  it('times out a server that never answers', async () => {
+  it('times out a server that never answers, and lets its connection go', async () => {
+    const silent = await startFaultBackend(() => faults.silence());
+    try {
+      await expect(sendRequest({ method: 'GET', url: silent.url, headers: {}, timeoutMs: 300 })).rejects.toThrow(
+        '超时',
+      );
+      await until(() => silent.requests[0]?.released, 'the timed-out connection closed');
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('waits as long as it takes without a time-out', async () => {
     backend.setScript(() => ({ silent: true }));
-    await expect(sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 300 })).rejects.toThrow('超时');
+    useFakeClock();
+    try {
+      const caller = new AbortController();
+      let settled = false;
+      const request = sendRequest({
+        method: 'GET',
+        url: backend.url,
+        headers: {},
+        timeoutMs: null,
+        signal: caller.signal,
+      });
+      void request.catch(() => undefined).finally(() => (settled = true));
+      await until(() => backend.requests.length > 0, 'the request at the server');
+      await jest.advanceTimersByTimeAsync(3_600_000);
+      expect(settled).toBe(false);
+      caller.abort();
+      await expect(request).rejects.toMatchObject({ name: 'AbortError' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves no timer behind once a reply is in', async () => {
+    useFakeClock();
+    try {
+      await sendRequest({ method: 'GET', url: backend.url, headers: {}, timeoutMs: 1000 });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('hands a streamed body over chunk by chunk and stops reading when cancelled', async () => {
@@ -312,5 +330,70 @@ describe("the caller's abort signal", () => {
     const caller = new AbortController();
     for (let i = 0; i < 3; i++) await exchange(caller.signal);
     expect(listeners(caller.signal)).toBe(0);
+  });
+});
+
+describe('the idle bound of a streamed exchange', () => {
+  beforeEach(() => useFakeClock());
+  afterEach(() => jest.useRealTimers());
+
+  /** A step that settles when the test says so, and whether it has settled. */
+  function pendingStep<T>() {
+    let settle: { resolve: (value: T) => void; reject: (error: unknown) => void } | undefined;
+    const step = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+    return { step, settle: settle! };
+  }
+
+  it('gives what a step brings within the bound, and leaves no timer', async () => {
+    const onExpiry = jest.fn();
+    const { step, settle } = pendingStep<string>();
+    const bounded = withinIdleBound(step, 1000, onExpiry);
+    await jest.advanceTimersByTimeAsync(999);
+    settle.resolve('chunk');
+    await expect(bounded).resolves.toBe('chunk');
+    expect({ timers: jest.getTimerCount(), expired: onExpiry.mock.calls.length }).toEqual({ timers: 0, expired: 0 });
+  });
+
+  it('passes on the failure of a step, and leaves no timer', async () => {
+    const { step, settle } = pendingStep<string>();
+    const bounded = withinIdleBound(step, 1000, () => undefined);
+    settle.reject(new TypeError('fetch failed'));
+    await expect(bounded).rejects.toThrow('fetch failed');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('fails as a time-out once the bound passes, and then lets the exchange go', async () => {
+    const onExpiry = jest.fn();
+    const bounded = withinIdleBound(pendingStep<string>().step, 1000, onExpiry);
+    const outcome = bounded.catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(onExpiry).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(problemOf(await outcome)).toEqual({ kind: 'timeout', ms: 1000 });
+    expect(onExpiry).toHaveBeenCalledTimes(1);
+  });
+
+  it('bounds each read of a stream on its own, never the whole body', async () => {
+    const chunks = [Uint8Array.of(1), Uint8Array.of(2), null];
+    const cancel = jest.fn(async () => undefined);
+    const slow: HttpStream = {
+      status: 206,
+      contentLength: 2,
+      read: () => new Promise((resolve) => setTimeout(() => resolve(chunks.shift() ?? null), 999)),
+      cancel,
+    };
+    const onExpiry = jest.fn();
+    const bounded = withIdleBoundReads(slow, 1000, onExpiry);
+    expect({ status: bounded.status, contentLength: bounded.contentLength }).toEqual({ status: 206, contentLength: 2 });
+    const read = [];
+    for (let i = 0; i < 3; i += 1) {
+      const next = bounded.read();
+      await jest.advanceTimersByTimeAsync(999);
+      read.push(await next);
+    }
+    expect(read).toEqual([Uint8Array.of(1), Uint8Array.of(2), null]);
+    expect(onExpiry).not.toHaveBeenCalled();
+    await bounded.cancel();
+    expect(cancel).toHaveBeenCalledTimes(1);
   });
 });

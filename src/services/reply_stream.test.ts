@@ -103,10 +103,9 @@ describe('a reply that fails while a line is held', () => {
   });
 
   it('keeps a held line before the time-out text, drops half a character, and lets the connection go', async () => {
-    const read = await readBody(
-      [utf8('data: 你好'), utf8('的').subarray(0, 1)],
-      new HttpFailure({ kind: 'timeout', ms: 120_000 }),
-    );
+    const read = await readBody([utf8('data: 你好'), utf8('的').subarray(0, 1)], {
+      failure: new HttpFailure({ kind: 'timeout', ms: 120_000 }),
+    });
     expect(read).toEqual({
       deliveries: [[], [], ['你好', '[错误] 请求超时，请检查网络连接']],
       unread: 0,
@@ -131,6 +130,16 @@ describe('a line beyond the bound', () => {
       ['前', '[错误]'],
     ],
     [
+      'a short held line runs past it inside one large chunk',
+      [utf8('data: 前\ndata: '), utf8(`${longText(REPLY_LINE_MAX_BYTES - 3)}\ndata: 后\n`)],
+      ['前', '[错误]'],
+    ],
+    [
+      'a line held at the bound, ended by the first byte of the next chunk, which is kept',
+      [utf8(`data: ${longText(REPLY_LINE_MAX_BYTES - 6)}`), utf8('\ndata: 后\n')],
+      [longText(REPLY_LINE_MAX_BYTES - 6), '后'],
+    ],
+    [
       'at the bound, which is kept',
       [utf8(`data: ${longText(REPLY_LINE_MAX_BYTES - 6)}\ndata: 后\n`)],
       [longText(REPLY_LINE_MAX_BYTES - 6), '后'],
@@ -142,6 +151,18 @@ describe('a line beyond the bound', () => {
   it('reads nothing more once the bound has been passed, and lets the connection go', async () => {
     const read = await readBody([utf8(`data: ${longText(REPLY_LINE_MAX_BYTES)}`), utf8('\ndata: 后\n')]);
     expect(read).toEqual({ deliveries: [['[错误]']], unread: 1, cancelled: true });
+  });
+});
+
+describe('a listener that goes away', () => {
+  // It goes while a read is out: what that read brings, and all after it, stays undelivered.
+  it.each<[string, string[], unknown, string[][], number]>([
+    ['a chunk', ['data: 一\n', 'data: 二\n', 'data: 三\n'], undefined, [['一']], 1],
+    ['the end of a body that holds a line', ['data: 一\ndata: 二'], undefined, [['一']], 0],
+    ['a failure', ['data: 一\n'], new TypeError('fetch failed'), [['一']], 0],
+  ])('while the read of %s is out gets nothing more', async (_case, chunks, failure, deliveries, unread) => {
+    const read = await readBody(chunks.map(utf8), { failure, leaveDuringRead: 2 });
+    expect({ deliveries: read.deliveries, unread: read.unread }).toEqual({ deliveries, unread });
   });
 });
 

@@ -1,0 +1,19 @@
+import { chromium, type Browser } from 'playwright-core';
+
+/** Debian's Chromium, headless, kept off the network beyond localhost. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    // The machine has no network beyond localhost: keep Chromium from trying.
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // Speech starts while the reply streams, not on a tap of its own.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
