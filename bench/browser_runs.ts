@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PHONE } from '../test/browser/viewport';
 import {
@@ -60,22 +60,6 @@ const PLAYS_WANTED = 8;
 const SPEECH_WAIT_MS = 6_000;
 const STREAM_WAIT_MS = 60_000;
 const START_WAIT_MS = 5_000;
-
-export async function launchBenchBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      // Speech starts without a user gesture, as it does on the phone.
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-}
 
 /** A fresh profile: for the app a signed-in user who has accepted the agreement; the probe for both. */
 async function newTargetContext(browser: Browser, target: Target): Promise<BrowserContext> {

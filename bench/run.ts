@@ -13,17 +13,10 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 
 import { findChromium } from '../test/browser/environment';
+import { launchChromium } from '../test/browser/launch';
 import { serveStatic } from '../test/browser/static_server';
 import { BENCH_SESSION, BENCH_TOKEN, startBenchBackend, type BenchBackend } from './backend';
-import {
-  coldStart,
-  idleFrameRate,
-  launchBenchBrowser,
-  runWorkload,
-  type RunRecords,
-  type Target,
-  type TargetName,
-} from './browser_runs';
+import { coldStart, idleFrameRate, runWorkload, type RunRecords, type Target, type TargetName } from './browser_runs';
 import { median } from './figures';
 import { FLOOR_PAGE, startFloorServer, type FloorServer } from './floor_server';
 import { formatTable, type BenchResults, type IdleFrames } from './report';
@@ -96,7 +89,7 @@ async function main(): Promise<void> {
     }
     app = await serveStatic(outDir, 0);
     floor = await startFloorServer();
-    browser = await launchBenchBrowser(chromiumPath);
+    browser = await launchChromium(chromiumPath);
 
     const query = new URLSearchParams({ api: backend.url, token: BENCH_TOKEN, session: String(BENCH_SESSION.id) });
     const appTarget: Target = { name: 'app', url: `http://127.0.0.1:${(app.address() as AddressInfo).port}/` };

@@ -8,7 +8,7 @@ import { PHONE } from '../test/browser/viewport';
 import { elapse, type UntilOptions } from '../test/waiting';
 import { appUrl } from './addresses';
 import { registeredUser } from './backend_api';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../test/browser/launch';
 
 /**
  * The lifecycle of the browser tests: one Chromium per Jest worker (`workerBrowser`), a fresh
@@ -37,7 +37,7 @@ export function sharedBrowser(): Promise<Browser> {
 
 /** A browser of the caller's own, to close when done. The shared one serves most tests. */
 export function launchBrowser(): Promise<Browser> {
-  return launchChromium();
+  return launchChromium(process.env.CHROMIUM_PATH);
 }
 
 export { apiUrl, appUrl } from './addresses';

@@ -2,7 +2,7 @@ import { dirname } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from './chromium';
+import { launchChromium } from '../test/browser/launch';
 
 // The environment Jest itself runs ('node'), not the older copy that React Native's preset brings
 // to the top of node_modules.
@@ -21,7 +21,7 @@ let launched: Promise<Browser> | null = null;
 
 function workerBrowser(): Promise<Browser> {
   if (launched === null) {
-    const starting = launchChromium();
+    const starting = launchChromium(process.env.CHROMIUM_PATH);
     launched = starting;
     // Playwright itself ends the browsers it launched when the worker's process exits.
     starting.then(

@@ -1,9 +1,9 @@
 import { chromium, type Browser } from 'playwright-core';
 
-/** Debian's Chromium, headless, kept off the network beyond localhost. */
-export function launchChromium(): Promise<Browser> {
+/** Debian's Chromium at `executablePath`, headless, kept off the network beyond localhost. */
+export function launchChromium(executablePath: string | undefined): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath,
     headless: true,
     // The machine has no network beyond localhost: keep Chromium from trying.
     args: [
@@ -12,7 +12,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
-      // Speech starts while the reply streams, not on a tap of its own.
+      // Speech starts while the reply streams, as it does on the phone, not on a tap of its own.
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
