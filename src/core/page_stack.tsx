@@ -70,10 +70,14 @@ export function usePage(): PageHandle {
   return page;
 }
 
-/** A guard for the requests of the calling page: their answers land only while the page is shown. */
+/**
+ * A guard for the requests of the calling page: their answers land only while the page is shown,
+ * and the requests still on their way are cancelled when it closes.
+ */
 export function usePageRequests(): RequestGuard {
   const page = usePage();
   const [guard] = useState(() => new RequestGuard(() => page.isShown()));
+  useEffect(() => () => guard.reset(), [guard]);
   return guard;
 }
 

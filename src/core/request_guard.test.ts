@@ -16,6 +16,9 @@ describe('the request guard', () => {
     const ticket = guard.begin('status');
     meanwhile(guard, page);
     expect(ticket.isCurrent()).toBe(lands);
+    // What makes the answer late also cancels the request, except a page that closed: the page
+    // resets its guard as it goes (see usePageRequests).
+    expect(ticket.signal.aborted).toBe(!lands && page.shown);
   });
 
   it('drops every request of the earlier account, of any kind, and none asked after the reset', () => {
@@ -23,13 +26,18 @@ describe('the request guard', () => {
     const before = [guard.begin(), guard.begin('load'), guard.begin('start')];
     guard.reset();
     const after = guard.begin('load');
-    expect(before.map((ticket) => ticket.isCurrent())).toEqual([false, false, false]);
-    expect(after.isCurrent()).toBe(true);
+    expect(before.map((ticket) => [ticket.isCurrent(), ticket.signal.aborted])).toEqual([
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
+    expect([after.isCurrent(), after.signal.aborted]).toEqual([true, false]);
   });
 
   it('keeps the newest of a kind current however many came before it', () => {
     const guard = new RequestGuard();
     const tickets = [1, 2, 3].map(() => guard.begin('load'));
     expect(tickets.map((ticket) => ticket.isCurrent())).toEqual([false, false, true]);
+    expect(tickets.map((ticket) => ticket.signal.aborted)).toEqual([true, true, false]);
   });
 });

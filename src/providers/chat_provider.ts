@@ -8,6 +8,8 @@ import { SpeechPipeline } from './speech_pipeline';
 
 const SEND_FAILED = '发送失败';
 const SPEECH_FAILED = '语音转换失败';
+/** The request kind of a reply's speech. */
+const SPEECH = 'speech';
 
 /**
  * The conversation: the reply as it streams in, its emotion, and whether the next message may be
@@ -68,8 +70,10 @@ export class ChatProvider extends ChangeNotifier {
     this.currentSessionId = sessionId;
     // Both start before the first wait, so that of two quick sends the later one's reply stays.
     const reply = this._requests.begin('reply');
+    // Its speech has a ticket of its own, which a stop outdates while the reply goes on.
+    const speech = this._requests.begin(SPEECH);
     const cancelled = this._retireReply();
-    const speechReady = this._speech.beginReply(sessionId);
+    const speechReady = this._speech.beginReply(sessionId, speech.signal);
     await cancelled;
     await speechReady;
     if (!reply.isCurrent()) return;
@@ -82,7 +86,7 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
 
     try {
-      this._streamSubscription = this._chatService.streamMessage(message, sessionId).listen({
+      this._streamSubscription = this._chatService.streamMessage(message, sessionId, reply.signal).listen({
         onPiece: (piece) => {
           if (reply.isCurrent()) this._onPiece(piece);
         },
@@ -106,6 +110,7 @@ export class ChatProvider extends ChangeNotifier {
    */
   stopSpeaking(): Promise<void> {
     this._replySilenced = true;
+    this._requests.drop(SPEECH);
     const stopped = this._speech.reset();
     this.notifyListeners();
     return stopped;
@@ -135,13 +140,17 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._requests.reset();
     void this._retireReply();
     this._speech.dispose();
     this.reply.dispose();
     super.dispose();
   }
 
-  /** Lets the running reply stream go; what it gives settles once it has. */
+  /**
+   * Lets the running reply stream go; what it gives settles once it has. Its ticket's signal has
+   * already ended it (a newer reply, a reset): this waits for the connection to be let go.
+   */
   private _retireReply(): Promise<void> | undefined {
     this._replyFailed = false;
     this._replySilenced = false;
@@ -170,7 +179,7 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
     if (!this._replySilenced) this._speech.endReply();
     if (!this._replyFailed) {
-      const emotion = await this._chatService.extractEmotion(this.currentResponse).catch(() => null);
+      const emotion = await this._chatService.extractEmotion(this.currentResponse, reply.signal).catch(() => null);
       if (!reply.isCurrent()) return;
       this.currentEmotion = emotion === '' ? null : emotion;
       this.notifyListeners();

@@ -39,7 +39,7 @@ export class RoleProvider extends ChangeNotifier {
     let roles: readonly Role[] | null = null;
     let failure: string | null = null;
     try {
-      roles = await this._roleService.getAllRoles();
+      roles = await this._roleService.getAllRoles(ticket.signal);
     } catch (error) {
       failure = failureText(error);
     }
@@ -58,7 +58,7 @@ export class RoleProvider extends ChangeNotifier {
     const ticket = this._requests.begin();
     this._error = null;
     try {
-      const session = await this._roleService.startChatWithRole(roleId);
+      const session = await this._roleService.startChatWithRole(roleId, ticket.signal);
       if (!ticket.isCurrent()) return null;
       this.notifyListeners();
       return session;
@@ -73,6 +73,11 @@ export class RoleProvider extends ChangeNotifier {
   clearError(): void {
     this._error = null;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._requests.reset();
+    super.dispose();
   }
 
   /**

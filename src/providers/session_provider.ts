@@ -45,7 +45,7 @@ export class SessionProvider extends ChangeNotifier {
     this.notifyListeners();
     let received: Session[];
     try {
-      received = await this._sessionService.getUserSessions();
+      received = await this._sessionService.getUserSessions(ticket.signal);
     } catch (error) {
       debugLog(`加载会话失败: ${failureText(error)}`);
       if (ticket.isCurrent()) this.notifyListeners();
@@ -65,7 +65,7 @@ export class SessionProvider extends ChangeNotifier {
   async createDefaultSession(): Promise<void> {
     const ticket = this._requests.begin();
     try {
-      const session = await this._sessionService.createDefaultSession();
+      const session = await this._sessionService.createDefaultSession(ticket.signal);
       if (!ticket.isCurrent()) return;
       this._sessions = [session, ...this._sessions];
       this._currentSession = session;
@@ -79,6 +79,11 @@ export class SessionProvider extends ChangeNotifier {
   switchSession(session: Session): void {
     this._currentSession = session;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._requests.reset();
+    super.dispose();
   }
 
   /** Forgets all sessions and whose they were, as at logout; answers still on their way are dropped. */

@@ -1,5 +1,6 @@
 import { createFakePlatform, type FakeAudioPlayer, type FakePlatform } from '../../test/fake_platform';
 import { nextTurn, until, useFakeClock } from '../../test/waiting';
+import { RequestGuard } from '../core/request_guard';
 import { installPlatform } from '../platform/platform';
 import { TTSService } from '../services/tts_service';
 import { SpeechPipeline, type SpeakFunction, type SpeechState } from './speech_pipeline';
@@ -22,6 +23,16 @@ let requests: SpeechRequest[];
 let answerAtOnce: boolean;
 let failures: number;
 let phases: string[];
+/** The caller's guard, as the conversation holds it: each reply's speech takes a ticket. */
+let speechRequests: RequestGuard;
+
+/** A new reply for `sessionId`, with the ticket that outdates the one before. */
+const begin = (sessionId: number) => pipeline.beginReply(sessionId, speechRequests.begin('speech').signal);
+/** Ends all speech as the conversation does: the guard outdates the reply, then the pipeline lets it go. */
+const endAll = () => {
+  speechRequests.reset();
+  return pipeline.reset();
+};
 
 const audioOf = (sentence: string) => new TextEncoder().encode(`mp3:${sentence}`);
 
@@ -47,6 +58,7 @@ beforeEach(() => {
   answerAtOnce = false;
   failures = 0;
   phases = [];
+  speechRequests = new RequestGuard();
   pipeline = new SpeechPipeline(speak);
   player = fake.audio.last;
   pipeline.onChange((state) => {
@@ -104,7 +116,7 @@ async function playToTheEnd(): Promise<string[]> {
 
 describe('speaking a reply', () => {
   it('synthesizes in reply order, one sentence at a time, and plays the first while the next is synthesized', async () => {
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一句。二句。');
     pipeline.pushPiece('三');
     pipeline.endReply();
@@ -147,21 +159,21 @@ describe('speaking a reply', () => {
     const synthesize = jest.spyOn(TTSService.prototype, 'textToSpeechComplete').mockResolvedValue(audioOf('好。'));
     const withService = new SpeechPipeline();
     try {
-      await withService.beginReply(7);
+      const reply = speechRequests.begin('speech');
+      await withService.beginReply(7, reply.signal);
       withService.pushPiece('好。');
       await settle();
-      expect(synthesize.mock.calls).toEqual([['好。', 7, expect.any(AbortSignal)]]);
-      const signal = synthesize.mock.calls[0][2] as AbortSignal;
-      expect(signal.aborted).toBe(false);
-      await withService.beginReply(8);
-      expect(signal.aborted).toBe(true);
+      expect(synthesize.mock.calls).toEqual([['好。', 7, reply.signal]]);
+      expect(reply.signal.aborted).toBe(false);
+      await withService.beginReply(8, speechRequests.begin('speech').signal);
+      expect(reply.signal.aborted).toBe(true);
     } finally {
       withService.dispose();
     }
   });
 
   it('goes quiet between sentences when synthesis is slower than playback, and speaks again', async () => {
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一。二。');
     await settle();
     requests[0].answer();
@@ -183,7 +195,7 @@ describe('speaking a reply', () => {
     const changes: string[] = [];
     pipeline.onChange((state, previous) => changes.push(`${previous.phase} → ${state.phase}`));
     answerAtOnce = true;
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('好。');
     await settle();
     player.emitComplete();
@@ -198,7 +210,7 @@ describe('speaking a reply', () => {
     ['English words with their blanks', ['Hello world,', ' nice to meet you.'], ['Hello world, nice to meet you.']],
   ])('speaks %s as written', async (_case, pieces, sentences) => {
     answerAtOnce = true;
-    await pipeline.beginReply(7);
+    await begin(7);
     for (const piece of pieces) pipeline.pushPiece(piece);
     pipeline.endReply();
     expect(await playToTheEnd()).toEqual(sentences);
@@ -217,7 +229,7 @@ describe('a sentence that cannot be spoken', () => {
       },
     ],
   ])('is reported and skipped when %s; the next one is still spoken', async (_case, breakIt) => {
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一。二。');
     await settle();
     breakIt();
@@ -230,7 +242,7 @@ describe('a sentence that cannot be spoken', () => {
   });
 
   it('is reported without a request when the reply has no session', async () => {
-    await pipeline.beginReply(null);
+    await pipeline.reset();
     pipeline.pushPiece('一。二。');
     await settle();
     expect([failures, asked(), pipeline.state]).toEqual([2, [], { phase: 'idle' }]);
@@ -242,7 +254,7 @@ describe('a sentence that cannot be spoken', () => {
   ])('is skipped without a report when the player %s, and its file deleted', async (_case, breakIt) => {
     answerAtOnce = true;
     breakIt();
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('坏。');
     await settle();
     expect([failures, stored(), pipeline.state]).toEqual([0, [], { phase: 'idle' }]);
@@ -265,12 +277,12 @@ describe('the files of speech that ends', () => {
 
   it('are gone when a reset resolves, the one that was playing too', async () => {
     answerAtOnce = true;
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一。');
     await settle();
     const release = holdNext('delete');
     let stopped = false;
-    const stopping = pipeline.reset().then(() => (stopped = true));
+    const stopping = endAll().then(() => (stopped = true));
     await settle();
     expect([stopped, stored()]).toEqual([false, ['一。']]);
     release();
@@ -280,29 +292,29 @@ describe('the files of speech that ends', () => {
 
   it('are gone after a reset in the moment a played file is being deleted', async () => {
     answerAtOnce = true;
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一。二。');
     await settle();
     const release = holdNext('delete');
     player.emitComplete();
     await settle();
-    const stopping = pipeline.reset();
+    const stopping = endAll();
     release();
     await stopping;
     expect([player.current, stored(), pipeline.state]).toEqual([null, [], { phase: 'idle' }]);
   });
 
   it('are gone before a new reply begins, also when more text came in after the reset', async () => {
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一。二。');
     await settle();
     requests[0].answer();
     await settle();
     const release = holdNext('delete');
-    void pipeline.reset();
+    void endAll();
     pipeline.pushPiece('三。');
     let begun = false;
-    const beginning = pipeline.beginReply(8).then(() => (begun = true));
+    const beginning = begin(8).then(() => (begun = true));
     await settle();
     expect([begun, stored()]).toEqual([false, ['一。']]);
     release();
@@ -313,10 +325,10 @@ describe('the files of speech that ends', () => {
   it('include the file of a reply that was dropped while its file was written', async () => {
     answerAtOnce = true;
     const release = holdNext('write');
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一。');
     await settle();
-    await pipeline.reset();
+    await endAll();
     release();
     await settle();
     expect([stored(), player.played, pipeline.state]).toEqual([[], [], { phase: 'idle' }]);
@@ -325,14 +337,14 @@ describe('the files of speech that ends', () => {
 
 describe('a new reply', () => {
   it('drops the old reply, aborts its request, and asks for the new one only after the old request has settled', async () => {
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('旧一。旧二。');
     await settle();
     requests[0].answer();
     await settle();
     expect(nowPlaying()).toBe('旧一。');
 
-    const beginning = pipeline.beginReply(8);
+    const beginning = begin(8);
     pipeline.pushPiece('新一。');
     await beginning;
     await settle();
@@ -354,9 +366,9 @@ describe('a new reply', () => {
 
   it('forgets a number held at the end of the old reply', async () => {
     answerAtOnce = true;
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('价格是3.');
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('14元。');
     expect(await playToTheEnd()).toEqual(['14元。']);
   });
@@ -364,7 +376,7 @@ describe('a new reply', () => {
 
 describe('reset', () => {
   it('puts the state back to idle, deletes every file and lets nothing of the reply through', async () => {
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一。二。三。');
     await settle();
     requests[0].answer();
@@ -372,7 +384,7 @@ describe('reset', () => {
     requests[1].answer();
     await settle();
 
-    await pipeline.reset();
+    await endAll();
     expect([pipeline.state, player.current, stored(), requests[2].signal.aborted]).toEqual([
       { phase: 'idle' },
       null,
@@ -389,7 +401,7 @@ describe('reset', () => {
 describe('dispose', () => {
   it('releases the player, deletes the files, and neither notifies nor speaks any more', async () => {
     answerAtOnce = true;
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('一。二。');
     await settle();
     let notified = 0;
@@ -410,7 +422,7 @@ describe('a player that never reports the end of a file', () => {
     useFakeClock();
     fake.audio.durationMs = durationMs;
     answerAtOnce = true;
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('卡住。下一句。');
     await settle();
     expect(nowPlaying()).toBe('卡住。');

@@ -37,10 +37,20 @@ function speechState(sentences: readonly string[], files: readonly string[] = []
   return sentences.length > 0 ? { phase: 'synthesizing', sentences } : IDLE;
 }
 
-/** The sentences of one reply and the session they are spoken for; retired by the next reply. */
+/**
+ * The sentences of one reply, the session they are spoken for, and the signal its requests go
+ * with: the caller's, which aborts once the reply is outdated. Retired by the next reply.
+ */
 interface Reply {
   readonly sessionId: number | null;
-  readonly abort: AbortController;
+  readonly signal: AbortSignal;
+}
+
+/** The signal of no reply: nothing is asked for it. */
+function endedSignal(): AbortSignal {
+  const ended = new AbortController();
+  ended.abort();
+  return ended.signal;
 }
 
 /** One run of the playback loop; a stop retires it. */
@@ -62,7 +72,7 @@ export class SpeechPipeline {
   // One player for the pipeline's whole life; each file replaces the previous one on it.
   private readonly _player: AudioPlayer = platform().audio.create();
   private _state: SpeechState = IDLE;
-  private _reply: Reply = { sessionId: null, abort: new AbortController() };
+  private _reply: Reply = { sessionId: null, signal: endedSignal() };
   private _playback: PlaybackRun | null = null;
   private _playbackRun: Promise<void> = Promise.resolve();
   /** The latest synthesis loop; the next one waits for it, so requests stay one at a time. */
@@ -93,9 +103,13 @@ export class SpeechPipeline {
     return this._failed.add(listener);
   }
 
-  /** Drops everything of the previous reply; resolves once its files are gone. */
-  beginReply(sessionId: number | null): Promise<void> {
-    return this._tearDown({ sessionId, abort: new AbortController() });
+  /**
+   * Drops everything of the previous reply; resolves once its files are gone. `signal` is the
+   * reply's request signal (a ticket of the caller's request guard): it aborts once the reply is
+   * outdated, the previous one's before this one begins, and its speech requests go with it.
+   */
+  beginReply(sessionId: number, signal: AbortSignal): Promise<void> {
+    return this._tearDown({ sessionId, signal });
   }
 
   /** The next piece of the reply; its complete sentences are queued for speech. */
@@ -115,11 +129,11 @@ export class SpeechPipeline {
   }
 
   /**
-   * Forgets the reply and everything queued of it: the audio stops now, requests in flight are
-   * aborted, and the rest of the reply has no session to be spoken for.
+   * Forgets the reply and everything queued of it: the audio stops now, and the rest of the reply
+   * has no session to be spoken for. Its requests in flight end with its signal.
    */
   reset(): Promise<void> {
-    return this.beginReply(null);
+    return this._tearDown({ sessionId: null, signal: endedSignal() });
   }
 
   /**
@@ -145,7 +159,6 @@ export class SpeechPipeline {
     const retiredPlayback = this._playbackRun;
     this._playback?.wait?.interrupt();
     this._playback = null;
-    this._reply.abort.abort();
     this._reply = reply;
     this._pending = '';
     this._scanned = 0;
@@ -180,8 +193,8 @@ export class SpeechPipeline {
   private _startSynthesis(): void {
     const reply = this._reply;
     // A synthesis loop starts only once the loop before it has settled, so speech requests go out
-    // one at a time even across replies. A new reply aborts the old reply's request so that this
-    // wait is short, but the abort alone would not do: the aborted request settles a little later.
+    // one at a time even across replies. The old reply's signal has aborted its request, so that
+    // this wait is short, but the abort alone would not do: the aborted request settles a little later.
     // A loop that starts behind one of the same reply often finds nothing left: that one took it.
     const start = () => this._synthesize(reply);
     this._synthesisRun = this._synthesisRun.then(start, start);
@@ -211,7 +224,7 @@ export class SpeechPipeline {
   private async _store(sentence: string, reply: Reply): Promise<string | null> {
     try {
       if (reply.sessionId === null) return null;
-      const audio = await this._speak(sentence, reply.sessionId, reply.abort.signal);
+      const audio = await this._speak(sentence, reply.sessionId, reply.signal);
       const tempFiles = platform().tempFiles;
       const directory = await tempFiles.directory();
       const state = this._state;

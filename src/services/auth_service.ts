@@ -94,9 +94,12 @@ export class AuthService {
    * The server's view of the last code sent to `phone` for `purpose`, as the decoded object, or
    * null on any failure: it only refines the resend countdown, so it never raises.
    */
-  async getSmsInfo(phone: string, { purpose = 'register' }: { purpose?: SmsPurpose } = {}): Promise<JsonObject | null> {
+  async getSmsInfo(
+    phone: string,
+    { purpose = 'register', signal }: { purpose?: SmsPurpose; signal?: AbortSignal } = {},
+  ): Promise<JsonObject | null> {
     try {
-      const reply = await callEndpoint(endpoints.smsInfo, { pathArgs: [phone, purpose] });
+      const reply = await callEndpoint(endpoints.smsInfo, { pathArgs: [phone, purpose], signal });
       if (reply.status !== 200) {
         debugLog(`getSmsInfo: status ${reply.status}`);
         return null;

@@ -33,9 +33,16 @@ export interface ReplyStream {
 
 class ReplyListening implements ReplySubscription {
   cancelled = false;
-  /** Abandons the request too while it still waits for the reply headers. */
+  /** Abandons the request too while it still waits for the reply headers; the idle bound uses it too. */
   readonly abort = new AbortController();
   private _http: HttpStream | null = null;
+  private _cancelling: Promise<void> | null = null;
+
+  /** The caller's signal ends the listening as `cancel` does. */
+  constructor(signal: AbortSignal | undefined) {
+    if (signal?.aborted) void this.cancel();
+    else signal?.addEventListener('abort', () => void this.cancel(), { once: true });
+  }
 
   /** Keeps the opened body, or closes it at once when the listener has gone meanwhile. */
   async attach(http: HttpStream): Promise<void> {
@@ -43,8 +50,13 @@ class ReplyListening implements ReplySubscription {
     if (this.cancelled) await http.cancel();
   }
 
-  async cancel(): Promise<void> {
-    if (this.cancelled) return;
+  /** Every call, and the caller's abort, share one cancellation: each resolves once the body is let go. */
+  cancel(): Promise<void> {
+    this._cancelling ??= this._cancel();
+    return this._cancelling;
+  }
+
+  private async _cancel(): Promise<void> {
     this.cancelled = true;
     this.abort.abort();
     await this._http?.cancel();
@@ -53,13 +65,14 @@ class ReplyListening implements ReplySubscription {
 
 /** Client of the reply stream and of emotion extraction. */
 export class ChatService {
-  streamMessage(message: string, sessionId: number): ReplyStream {
+  /** The reply to `message`; `signal` ends it as a cancel of its subscription does. */
+  streamMessage(message: string, sessionId: number, signal?: AbortSignal): ReplyStream {
     let listened = false;
     return {
       listen: (handlers) => {
         if (listened) throw new Error('a reply stream can be listened to only once');
         listened = true;
-        const listening = new ReplyListening();
+        const listening = new ReplyListening(signal);
         void this._readReply(message, sessionId, listening, handlers);
         return listening;
       },
@@ -113,9 +126,9 @@ export class ChatService {
   }
 
   /** The emotion name of a finished reply, or null; never fails. */
-  async extractEmotion(text: string): Promise<string | null> {
+  async extractEmotion(text: string, signal?: AbortSignal): Promise<string | null> {
     try {
-      const reply = await callEndpoint(endpoints.extractEmotion, { json: { text } });
+      const reply = await callEndpoint(endpoints.extractEmotion, { json: { text }, signal });
       if (reply.status !== 200) return null;
       const body = decodeJson(reply.bytes);
       if (!isJsonObject(body)) return null;

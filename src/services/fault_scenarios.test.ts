@@ -614,6 +614,68 @@ describe('the holders over a failing backend', () => {
     },
   );
 
+  // The rule that makes an answer late cancels its request too: a server that never answers
+  // still sees the connection go, with no time bound needed.
+  it.each<[string, () => Promise<(() => void) | void>]>([
+    [
+      'a session list outdated by a newer load',
+      async () => {
+        const provider = new SessionProvider();
+        void provider.loadSessions();
+        await until(() => backend.requests.length === 1, 'the first list request');
+        void provider.loadSessions();
+        return () => provider.reset();
+      },
+    ],
+    [
+      'a session list asked before a reset',
+      async () => {
+        const provider = new SessionProvider();
+        void provider.loadSessions();
+        await until(() => backend.requests.length === 1, 'the list request');
+        provider.reset();
+      },
+    ],
+    [
+      'a role list outdated by a newer load',
+      async () => {
+        const provider = new RoleProvider();
+        void provider.loadRoles();
+        await until(() => backend.requests.length === 1, 'the first list request');
+        void provider.loadRoles();
+        return () => provider.reset();
+      },
+    ],
+    [
+      'a chat start asked before a reset',
+      async () => {
+        const provider = new RoleProvider();
+        void provider.startChatWithRole(3);
+        await until(() => backend.requests.length === 1, 'the chat start');
+        provider.reset();
+      },
+    ],
+    [
+      'an emotion request asked before a reset',
+      async () => {
+        backend.setRoute(({ url }) =>
+          url === '/api/chat/stream' ? faults.answer(200, 'data: 好。\n') : faults.silence(),
+        );
+        const provider = new ChatProvider();
+        await provider.sendMessage('你好', 7);
+        await until(() => requestsTo('/api/extract-emotion').length === 1, 'the emotion request');
+        await provider.reset();
+        provider.dispose();
+      },
+    ],
+  ])('%s lets its connection go at once', async (_case, outdate) => {
+    backend.setRoute(() => faults.silence());
+    const end = await outdate();
+    const first = backend.requests.find((r) => r.url !== '/api/chat/stream' && r.url !== '/api/tts');
+    await until(() => first?.released === true, 'the outdated request to let its connection go');
+    end?.();
+  });
+
   describe('ChatProvider', () => {
     const EMOTION = '难过';
     /** Routes of a working backend; a case replaces the one it aims at. */

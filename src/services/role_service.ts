@@ -9,17 +9,17 @@ const START_FAILED = '与角色对话失败';
 
 /** Client of the role catalogue. Every failure, whatever its cause, ends in one message. */
 export class RoleService {
-  getAllRoles(): Promise<Role[]> {
+  getAllRoles(signal?: AbortSignal): Promise<Role[]> {
     return failingWith(LIST_FAILED, async () => {
-      const json = await callEndpointJson(endpoints.roles, {});
+      const json = await callEndpointJson(endpoints.roles, { signal });
       return readRoleList(json);
     });
   }
 
   /** Opens a chat session with the role; the server answers with the new session. */
-  startChatWithRole(roleId: number): Promise<Session> {
+  startChatWithRole(roleId: number, signal?: AbortSignal): Promise<Session> {
     return failingWith(START_FAILED, async () => {
-      const json = await callEndpointJson(endpoints.startChat, { pathArgs: [roleId] });
+      const json = await callEndpointJson(endpoints.startChat, { pathArgs: [roleId], signal });
       return SessionResponse.fromJson(json).toSession();
     });
   }

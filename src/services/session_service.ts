@@ -11,22 +11,22 @@ const CREATE_FAILED = '创建会话失败';
 
 /** Client of the user's chat sessions. Every failure, whatever its cause, ends in one message. */
 export class SessionService {
-  getUserSessions(): Promise<Session[]> {
+  getUserSessions(signal?: AbortSignal): Promise<Session[]> {
     return failingWith(LIST_FAILED, async () => {
-      const json = await callEndpointJson(endpoints.sessions, {});
+      const json = await callEndpointJson(endpoints.sessions, { signal });
       // Read whole or not at all: one bad element fails the list.
       return asJsonList(json, 'session list').map((item) => SessionResponse.fromJson(item).toSession());
     });
   }
 
-  createSession(): Promise<Session> {
+  createSession(signal?: AbortSignal): Promise<Session> {
     return failingWith(CREATE_FAILED, async () => {
-      const json = await callEndpointJson(endpoints.createSession, { json: { title: DEFAULT_TITLE } });
+      const json = await callEndpointJson(endpoints.createSession, { json: { title: DEFAULT_TITLE }, signal });
       return SessionResponse.fromJson(json).toSession();
     });
   }
 
-  createDefaultSession(): Promise<Session> {
-    return failingWith(CREATE_FAILED, () => this.createSession());
+  createDefaultSession(signal?: AbortSignal): Promise<Session> {
+    return failingWith(CREATE_FAILED, () => this.createSession(signal));
   }
 }

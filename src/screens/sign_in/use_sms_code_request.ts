@@ -60,7 +60,7 @@ export function useSmsCodeRequest(
     const ticket = requests.begin(RESEND_WAIT);
     let seconds: number | null = null;
     try {
-      seconds = resendSecondsFrom(await authService.getSmsInfo(phone, { purpose }));
+      seconds = resendSecondsFrom(await authService.getSmsInfo(phone, { purpose, signal: ticket.signal }));
     } catch {
       // Nothing is shown: the button simply stays as it is.
     }
