@@ -165,7 +165,7 @@ describe('deactivation', () => {
   });
 
   it.each([
-    ['tapping outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    ['tapping outside', () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }))],
     ['the back action', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
   ])('after %s on the success dialog the user stays here, signed out', async (_case, dismiss) => {
     const { fake } = await openAccount();
@@ -221,7 +221,8 @@ describe('deactivation', () => {
     expect(fake.secure.values.has('access_token')).toBe(false);
     expect(fake.prefs.values.has('user_info')).toBe(false);
     expect(pageNames()).toEqual(['Gate', 'AccountManagement']);
-    expect(screen.getByText('13800138000')).toBeTruthy();
+    // Under the dialog, the page is there but hidden from screen readers.
+    expect(screen.getByText('13800138000', { includeHiddenElements: true })).toBeTruthy();
     expect(sessionReset).not.toHaveBeenCalled();
     expect(chatReset).not.toHaveBeenCalled();
   });

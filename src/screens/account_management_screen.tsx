@@ -11,6 +11,7 @@ import { useHolderLookup } from '../providers/app_holders';
 import { forgetAccount } from '../providers/forget_account';
 import { AuthService } from '../services/auth_service';
 import { showConfirmationDialog, showMessageDialog } from './ui/message_dialogs';
+import { ListRow } from './ui/list_row';
 import { PageFrame } from './ui/page_frame';
 import { palette } from './ui/palette';
 
@@ -108,7 +109,7 @@ export function AccountManagementScreen() {
   };
 
   const deactivateAccountTile = (
-    <List.Item
+    <ListRow
       title="注销账号"
       description="删除账号及相关数据，且该手机号将无法再次注册"
       descriptionStyle={styles.grey}

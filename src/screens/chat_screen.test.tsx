@@ -208,7 +208,7 @@ describe('the reply area', () => {
     expect(screen.getByTestId('emotion-picture').props.source).toEqual(
       expect.objectContaining({ testUri: expect.stringMatching(/assets\/emotions\/happy\.png$/) }),
     );
-    expect(screen.queryByTestId('emotion-fallback')).toBeNull();
+    expect(screen.queryByTestId('emotion-fallback', { includeHiddenElements: true })).toBeNull();
   });
 
   it.each(['nostalgic', 'constructor', 'Happy'])(
@@ -222,7 +222,7 @@ describe('the reply area', () => {
       });
       await sendAndSettle('你好');
       expect(await screen.findByText(emotion)).toBeTruthy();
-      expect(screen.getByTestId('emotion-fallback')).toBeTruthy();
+      expect(screen.getByTestId('emotion-fallback', { includeHiddenElements: true })).toBeTruthy();
       expect(screen.queryByTestId('emotion-picture')).toBeNull();
     },
   );
@@ -231,7 +231,7 @@ describe('the reply area', () => {
     await openChat({ routes: { 'POST /api/extract-emotion': () => json({ emotion: 'sad' }) } });
     await sendAndSettle('你好');
     fireEvent(await screen.findByTestId('emotion-picture'), 'error', { nativeEvent: { error: 'decode' } });
-    expect(screen.getByTestId('emotion-fallback')).toBeTruthy();
+    expect(screen.getByTestId('emotion-fallback', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('sad')).toBeTruthy();
   });
 
@@ -497,7 +497,8 @@ describe('sending while signed out', () => {
     await letUiSettle();
     expect(notices.current).toBeNull();
     expect(requestsTo('/api/chat/stream')).toEqual([]);
-    expect(field().props.value).toBe(text);
+    // Under the dialog, the field is hidden from screen readers.
+    expect(screen.getByPlaceholderText(HINT, { includeHiddenElements: true }).props.value).toBe(text);
   });
 
   it('pushes the login page from the dialog', async () => {

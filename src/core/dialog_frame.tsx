@@ -1,0 +1,143 @@
+import { cloneElement, useEffect, useId, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { holdFocus } from './dialog_focus';
+
+/** Paper's dialog: its fade, its raised surface. */
+const FADE_MS = 220;
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+const DIALOG_ELEVATION = 24;
+
+/** What the frame gives the dialog's title: Paper's top spacing, the id that names the dialog, a ref. */
+interface TitleProps {
+  style?: unknown;
+  nativeID?: string;
+  ref?: RefObject<unknown>;
+}
+
+export interface DialogFrameProps {
+  title: ReactElement<{ style?: unknown }>;
+  content: ReactElement;
+  actions?: ReactElement;
+  /** Drawn now; a dialog of a covered page is kept but not drawn. */
+  visible: boolean;
+  /** The dialog drawn over every other one: the one that holds the focus. */
+  onTop: boolean;
+  dismissOnOutside: boolean;
+  dismissOnBack: boolean;
+  onDismiss: () => void;
+}
+
+/**
+ * One dialog over the page, drawn as Paper draws its own (the same fade, backdrop, surface and
+ * spacing), and told to assistive technology as a modal dialog named by its title. Paper's
+ * dialog cannot be: it passes no role, and its backdrop is a button named "Close modal", a tab
+ * stop even where tapping it closes nothing. Here the backdrop is hidden from screen readers and
+ * the keyboard (back and Escape close what it would close), and the focus moves into the dialog
+ * while it is on top and back to where it was when it closes.
+ */
+export function DialogFrame({
+  title,
+  content,
+  actions,
+  visible,
+  onTop,
+  dismissOnOutside,
+  dismissOnBack,
+  onDismiss,
+}: DialogFrameProps) {
+  const theme = useTheme();
+  const { top, bottom, left, right } = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [drawn, setDrawn] = useState(visible);
+  const box = useRef<View>(null);
+  const titleRef = useRef<unknown>(null);
+  const titleId = useId();
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    if (visible) setDrawn(true);
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: theme.animation.scale * FADE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished && !visible) setDrawn(false);
+    });
+    return () => fade.stop();
+  }, [visible, opacity, theme.animation.scale]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (dismissOnBack) dismiss.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, dismissOnBack]);
+
+  const holding = drawn && visible && onTop;
+  useEffect(() => {
+    if (!holding) return;
+    return holdFocus({ dialog: box.current, title: titleRef.current });
+  }, [holding]);
+
+  if (!drawn) return null;
+  return (
+    <Animated.View pointerEvents={visible ? 'auto' : 'none'} style={StyleSheet.absoluteFill} testID="modal">
+      <AnimatedPressable
+        testID="modal-backdrop"
+        disabled={!dismissOnOutside}
+        onPress={dismissOnOutside ? () => dismiss.current() : undefined}
+        aria-hidden
+        accessible={false}
+        focusable={false}
+        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop, opacity }]}
+      />
+      <View style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]} pointerEvents="box-none">
+        <Surface
+          ref={box}
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          tabIndex={-1}
+          style={[
+            styles.surface,
+            {
+              opacity,
+              borderRadius: 7 * theme.roundness,
+              backgroundColor: theme.colors.elevation.level3,
+              marginHorizontal: Math.max(left, right, 26),
+            },
+          ]}
+          container
+        >
+          {/* The first part keeps 24 above itself, as in Paper's dialog. */}
+          {cloneElement(title as ReactElement<TitleProps>, {
+            style: [{ marginTop: 24 }, title.props.style],
+            nativeID: titleId,
+            ref: titleRef,
+          })}
+          {content}
+          {actions}
+        </Surface>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1 },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  surface: {
+    justifyContent: 'flex-start',
+    // Android clips the shadow of a surface that touches the screen's edges.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: DIALOG_ELEVATION,
+  },
+});
