@@ -205,8 +205,8 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
             </BehindDialogs>
           </View>
           <DialogHost />
-          {/* The bars' icons change at once; the page under them blends into its new colours. */}
-          <SystemBars dark={isDark} />
+          {/* The bars' icons and the window change at once; the page over the window blends into its new colours. */}
+          <SystemBars dark={isDark} background={(isDark ? darkTheme : lightTheme).colors.background} />
         </SafeAreaProvider>
       </PaperProvider>
     </AppHolderProvider>

@@ -96,7 +96,7 @@ export function DialogFrame({
         onPress={dismissOnOutside ? () => dismiss.current() : undefined}
         aria-hidden
         accessible={false}
-        focusable={false}
+        tabIndex={-1}
         style={[styles.backdrop, { backgroundColor: theme.colors.backdrop, opacity }]}
       />
       <View style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]} pointerEvents="box-none">

@@ -61,6 +61,11 @@ function FittingText({ text }: { text: string }) {
   );
 }
 
+/** The start button's accessible name: its text, and the role it opens a chat with. */
+export function startLabel(roleName: string): string {
+  return `开启对话：${roleName}`;
+}
+
 /** One role of the grid: picture above (3 parts), name, text and start button below (2 parts). */
 export function RoleCard({ role, onStart }: { role: Role; onStart: (role: Role) => void }) {
   return (
@@ -73,7 +78,14 @@ export function RoleCard({ role, onStart }: { role: Role; onStart: (role: Role) 
           {role.name}
         </Text>
         <FittingText text={roleCardText(role)} />
-        <Button mode="contained" compact style={styles.button} onPress={() => onStart(role)}>
+        <Button
+          mode="contained"
+          compact
+          style={styles.button}
+          // One such button per card: the name says which role it starts with.
+          accessibilityLabel={startLabel(role.name)}
+          onPress={() => onStart(role)}
+        >
           开启对话
         </Button>
       </View>

@@ -42,7 +42,7 @@ export function RadioOptions<T extends string>({ name, options, selected, onSele
                 value={value}
                 status={checked ? 'checked' : 'unchecked'}
                 aria-hidden
-                focusable={false}
+                tabIndex={-1}
               />
               <Text variant="bodyLarge" style={styles.label}>
                 {label}
