@@ -52,7 +52,7 @@ const darkTheme = _buildMaterialDarkTheme();
 function LoadingView() {
   return (
     <View style={styles.centre} testID="loading-view">
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="正在加载" />
       <Text style={styles.caption}> </Text>
     </View>
   );

@@ -1,4 +1,13 @@
-import { cloneElement, useEffect, useId, useRef, useState, type ReactElement, type RefObject } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useEffectEvent,
+  useId,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -51,15 +60,17 @@ export function DialogFrame({
   const theme = useTheme();
   const { top, bottom, left, right } = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
-  const [drawn, setDrawn] = useState(visible);
+  // Out of sight once hidden and faded out; a dialog being hidden stays drawn while it fades.
+  const [fadedOut, setFadedOut] = useState(!visible);
+  const drawn = visible || !fadedOut;
   const box = useRef<View>(null);
   const titleRef = useRef<unknown>(null);
   const titleId = useId();
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  const onBack = useEffectEvent(() => {
+    if (dismissOnBack) onDismiss();
+  });
 
   useEffect(() => {
-    if (visible) setDrawn(true);
     const fade = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
       duration: theme.animation.scale * FADE_MS,
@@ -67,19 +78,21 @@ export function DialogFrame({
       useNativeDriver: Platform.OS !== 'web',
     });
     fade.start(({ finished }) => {
-      if (finished && !visible) setDrawn(false);
+      if (visible) setFadedOut(false);
+      else if (finished) setFadedOut(true);
     });
     return () => fade.stop();
   }, [visible, opacity, theme.animation.scale]);
 
   useEffect(() => {
     if (!visible) return;
+    // A dialog keeps the back action to itself, closing when back may close it.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (dismissOnBack) dismiss.current();
+      onBack();
       return true;
     });
     return () => subscription.remove();
-  }, [visible, dismissOnBack]);
+  }, [visible]);
 
   const holding = drawn && visible && onTop;
   useEffect(() => {
@@ -93,7 +106,7 @@ export function DialogFrame({
       <AnimatedPressable
         testID="modal-backdrop"
         disabled={!dismissOnOutside}
-        onPress={dismissOnOutside ? () => dismiss.current() : undefined}
+        onPress={dismissOnOutside ? onDismiss : undefined}
         aria-hidden
         accessible={false}
         tabIndex={-1}

@@ -103,7 +103,7 @@ export function AccountManagementScreen() {
       title: '确认注销账号',
       message: '该操作将删除账号及相关数据，且该手机号将无法再次注册，请谨慎操作。\n\n确定要注销账号吗？',
       confirmLabel: '注销账号',
-      confirmColor: palette.red,
+      destructive: true,
     });
     if (confirmed) await _deactivateAccount();
   };
@@ -127,7 +127,7 @@ export function AccountManagementScreen() {
     <PageFrame title="管理账号">
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="account-loading" />
+          <ActivityIndicator testID="account-loading" accessibilityLabel="正在加载" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>

@@ -302,14 +302,14 @@ describe('the speaking badge', () => {
     const { fake } = await openChat({ routes: { 'POST /api/chat/stream': () => reply('你好。') } });
     await sendAndSettle('嗨');
     // It reads "正在播放" and is announced as what a tap does.
-    const badge = await screen.findByRole('button', { name: '停止播放' });
+    const badge = await screen.findByRole('button', { name: '正在播放，停止播放' });
     expect(within(badge).getByText('正在播放')).toBeTruthy();
     const player = fake.audio.last;
     expect(player.current).toMatch(/\/tts_[^/]+\.mp3$/);
     expect(screen.getByText('海边散步')).toBeTruthy();
 
     fireEvent.press(badge);
-    await waitFor(() => expect(screen.queryByRole('button', { name: '停止播放' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: '正在播放，停止播放' })).toBeNull());
     expect(screen.queryByText('正在播放')).toBeNull();
     expect(player.stops).toBeGreaterThan(0);
     expect(player.current).toBeNull();
@@ -438,7 +438,7 @@ describe('the message field', () => {
     expect(field().props.value).toBe('第二条');
 
     // Once the speech has stopped, the same text goes out: nothing of it went out before.
-    fireEvent.press(screen.getByRole('button', { name: '停止播放' }));
+    fireEvent.press(screen.getByRole('button', { name: '正在播放，停止播放' }));
     await waitFor(() => expect(sendButton()).toBeEnabled());
     fireEvent.press(sendButton());
     await waitFor(() => expect(requestsTo('/api/chat/stream')).toHaveLength(2));

@@ -62,7 +62,9 @@ describe('the settings list', () => {
       .getAllByText(/^(外观|版本更新|关于我们|管理账号|退出登录)$/)
       .map((node) => node.props.children);
     expect(titles).toEqual(['外观', '版本更新', '关于我们', '管理账号', '退出登录']);
-    const icons = screen.getAllByTestId(/^tile-icon-/, { includeHiddenElements: true }).map((node) => node.props.testID);
+    const icons = screen
+      .getAllByTestId(/^tile-icon-/, { includeHiddenElements: true })
+      .map((node) => node.props.testID);
     expect(icons).toEqual([
       'tile-icon-light-mode',
       'tile-icon-arrow-forward-ios',

@@ -23,13 +23,15 @@ function RoleImage({ role }: { role: Role }) {
     <NetworkImage
       uri={url}
       cacheKey={`role_${role.id}`}
+      // The role's name is written under its picture.
+      alt=""
       style={styles.fill}
       loading={
         <View
           style={[styles.fill, styles.centre, { backgroundColor: palette.lightGrey }]}
           testID="role-picture-loading"
         >
-          <ActivityIndicator size="small" />
+          <ActivityIndicator size="small" accessibilityLabel="正在加载" />
         </View>
       }
       fallback={<DefaultAvatar name={role.name} />}

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { RadioButton, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { pressOnSpaceKey } from '../../core/space_key';
 
@@ -16,11 +16,24 @@ export interface RadioOptionsProps<T extends string> {
   onSelect: (value: T) => void;
 }
 
+/** Paper's Android radio circle, drawn: a ring, with a dot when checked. */
+function RadioCircle({ checked }: { checked: boolean }) {
+  const { colors } = useTheme();
+  const color = checked ? colors.primary : colors.onSurfaceVariant;
+  return (
+    <View style={styles.circleBox}>
+      <View style={[styles.ring, { borderColor: color }]}>
+        {checked && <View style={[styles.dot, { backgroundColor: color }]} />}
+      </View>
+    </View>
+  );
+}
+
 /**
  * A group of radio options, each one control: the whole row is the radio, named by its label and
- * checked when selected, with the drawn circle hidden inside it. Paper's radio item reports its
- * state only as `accessibilityState`, which the web renderer drops, and its circle is a second,
- * unnamed radio of its own.
+ * checked when selected. Paper's radio item reports its state only as `accessibilityState`, which
+ * the web renderer drops, and its circle is a second, unnamed radio of its own; here the circle is
+ * only drawn, as Paper's Android one looks.
  */
 export function RadioOptions<T extends string>({ name, options, selected, onSelect }: RadioOptionsProps<T>) {
   return (
@@ -38,12 +51,7 @@ export function RadioOptions<T extends string>({ name, options, selected, onSele
             {...pressOnSpaceKey(select)}
           >
             <View style={styles.row} pointerEvents="none">
-              <RadioButton.Android
-                value={value}
-                status={checked ? 'checked' : 'unchecked'}
-                aria-hidden
-                tabIndex={-1}
-              />
+              <RadioCircle checked={checked} />
               <Text variant="bodyLarge" style={styles.label}>
                 {label}
               </Text>
@@ -58,5 +66,8 @@ export function RadioOptions<T extends string>({ name, options, selected, onSele
 const styles = StyleSheet.create({
   // Paper's radio item, circle first.
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  circleBox: { padding: 8 },
+  ring: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
   label: { flexShrink: 1, flexGrow: 1, textAlign: 'left' },
 });
