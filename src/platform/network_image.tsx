@@ -37,7 +37,7 @@ export function NetworkImage({ uri, cacheKey, style, alt, loading, fallback }: N
           <Image
             style={StyleSheet.absoluteFill}
             source={{ uri, cacheKey }}
-            alt={alt}
+            accessibilityLabel={alt}
             cachePolicy="disk"
             contentFit="cover"
             recyclingKey={cacheKey}
