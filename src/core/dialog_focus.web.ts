@@ -1,5 +1,8 @@
 import type { DialogFocusTargets } from './dialog_focus';
 
+/** The web reads the title as it is, a heading that names the dialog: nothing to add around it. */
+export const TITLE_HOLDER_PROPS = {} as const;
+
 /** The controls in `box` that Tab stops at, in document order. */
 function tabStops(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>('*')).filter(

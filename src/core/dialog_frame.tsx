@@ -1,29 +1,19 @@
-import {
-  cloneElement,
-  useEffect,
-  useEffectEvent,
-  useId,
-  useRef,
-  useState,
-  type ReactElement,
-  type RefObject,
-} from 'react';
-import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { cloneElement, useEffect, useEffectEvent, useId, useRef, useState, type ReactElement } from 'react';
+import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { holdFocus } from './dialog_focus';
+import { holdFocus, TITLE_HOLDER_PROPS } from './dialog_focus';
 
 /** Paper's dialog: its fade, its raised surface. */
 const FADE_MS = 220;
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 const DIALOG_ELEVATION = 24;
 
-/** What the frame gives the dialog's title: Paper's top spacing, the id that names the dialog, a ref. */
+/** What the frame gives the dialog's title: Paper's top spacing, and the id that names the dialog. */
 interface TitleProps {
   style?: unknown;
   nativeID?: string;
-  ref?: RefObject<unknown>;
 }
 
 export interface DialogFrameProps {
@@ -64,7 +54,7 @@ export function DialogFrame({
   const [fadedOut, setFadedOut] = useState(!visible);
   const drawn = visible || !fadedOut;
   const box = useRef<View>(null);
-  const titleRef = useRef<unknown>(null);
+  const titleHolder = useRef<ViewInstance>(null);
   const titleId = useId();
   const onBack = useEffectEvent(() => {
     if (dismissOnBack) onDismiss();
@@ -97,7 +87,7 @@ export function DialogFrame({
   const holding = drawn && visible && onTop;
   useEffect(() => {
     if (!holding) return;
-    return holdFocus({ dialog: box.current, title: titleRef.current });
+    return holdFocus({ dialog: box.current, title: titleHolder.current });
   }, [holding]);
 
   if (!drawn) return null;
@@ -131,11 +121,12 @@ export function DialogFrame({
           container
         >
           {/* The first part keeps 24 above itself, as in Paper's dialog. */}
-          {cloneElement(title as ReactElement<TitleProps>, {
-            style: [{ marginTop: 24 }, title.props.style],
-            nativeID: titleId,
-            ref: titleRef,
-          })}
+          <View ref={titleHolder} {...TITLE_HOLDER_PROPS}>
+            {cloneElement(title as ReactElement<TitleProps>, {
+              style: [{ marginTop: 24 }, title.props.style],
+              nativeID: titleId,
+            })}
+          </View>
           {content}
           {actions}
         </Surface>
