@@ -7,8 +7,9 @@ import { holdFocus, TITLE_HOLDER_PROPS } from './dialog_focus';
 
 /** Paper's dialog: its fade, its raised surface. */
 const FADE_MS = 220;
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 const DIALOG_ELEVATION = 24;
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 /** What the frame gives the dialog's title: Paper's top spacing, and the id that names the dialog. */
 interface TitleProps {
@@ -65,7 +66,7 @@ export function DialogFrame({
       toValue: visible ? 1 : 0,
       duration: theme.animation.scale * FADE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     });
     fade.start(({ finished }) => {
       if (visible) setFadedOut(false);
