@@ -18,7 +18,16 @@ const ROOT = resolve(__dirname, '..');
 function startBackend(dataDir: string, logFile: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn('npm', ['--prefix', 'server', 'start'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STREAM_PIECE_DELAY_MS: '20' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STREAM_PIECE_DELAY_MS: '20',
+      // Every test registers its own accounts, all from this one address: more than an hour's
+      // worth of codes for one sender by the backend's default.
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -78,9 +78,10 @@ describe('the startup gate', () => {
     ['an unreadable store', (fake: { prefs: { failReads: boolean } }) => (fake.prefs.failReads = true)],
   ])('shows the welcome view with the agreement dialog on %s', async (_case, arrange) => {
     await renderApp(arrange);
-    expect(await screen.findByText('欢迎使用聊天应用')).toBeTruthy();
+    // Under the dialog, hidden from screen readers.
+    expect(await screen.findByText('欢迎使用聊天应用', { includeHiddenElements: true })).toBeTruthy();
     expect(await screen.findByText('欢迎使用栖语！')).toBeTruthy();
-    expect(screen.queryByText('请选择会话')).toBeNull();
+    expect(screen.queryByText('请选择会话', { includeHiddenElements: true })).toBeNull();
   });
 
   it('shows the chat as soon as the user agrees, before the login check has ended', async () => {

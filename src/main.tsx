@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { runAfterNextFrame } from './core/after_frame';
 import { FreezeWhenCovered } from './core/covered_page';
-import { DialogHost, showDialog } from './core/dialog_host';
+import { BehindDialogs, DialogHost, showDialog } from './core/dialog_host';
 import { APP_WIDE } from './core/dialog_owner';
 import { MaterialIcons } from './core/icons';
 import { materialTheme } from './core/material_theme';
@@ -52,7 +52,7 @@ const darkTheme = _buildMaterialDarkTheme();
 function LoadingView() {
   return (
     <View style={styles.centre} testID="loading-view">
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="正在加载" />
       <Text style={styles.caption}> </Text>
     </View>
   );
@@ -192,24 +192,26 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
       <PaperProvider theme={theme}>
         <SafeAreaProvider>
           <View style={[styles.root, { backgroundColor: theme.colors.background }]} onLayout={hideSplashScreen}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              onReady={notifyStackReady}
-              documentTitle={{ formatter: () => '对话' }}
-            >
-              {/* Covered pages stay on the stack (role switches pile up chat pages) but do no work. */}
-              <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
-                {Object.entries(pages).map(([name, page]) => (
-                  <Stack.Screen key={name} name={name as keyof PageParams} component={page} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <NoticeHost />
+            <BehindDialogs>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                onReady={notifyStackReady}
+                documentTitle={{ formatter: () => '对话' }}
+              >
+                {/* Covered pages stay on the stack (role switches pile up chat pages) but do no work. */}
+                <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
+                  {Object.entries(pages).map(([name, page]) => (
+                    <Stack.Screen key={name} name={name as keyof PageParams} component={page} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <NoticeHost />
+            </BehindDialogs>
           </View>
           <DialogHost />
-          {/* The bars' icons change at once; the page under them blends into its new colours. */}
-          <SystemBars dark={isDark} />
+          {/* The bars' icons and the window change at once; the page over the window blends into its new colours. */}
+          <SystemBars dark={isDark} background={(isDark ? darkTheme : lightTheme).colors.background} />
         </SafeAreaProvider>
       </PaperProvider>
     </AppHolderProvider>

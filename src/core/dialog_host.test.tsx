@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
 import { nextTurn } from '../../test/waiting';
@@ -71,5 +71,35 @@ describe('the handle of a dialog', () => {
     const title = await screen.findByText('问题');
     // Paper's title keeps 16 above itself; the dialog raises that to 24 for whatever comes first.
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({ marginTop: 24 });
+  });
+});
+
+describe('a dialog to assistive technology', () => {
+  it('is a modal dialog named by its title, over a backdrop that screen readers never reach', async () => {
+    renderHost();
+    openQuestion();
+    const title = await screen.findByText('问题');
+    // The box holds the controls, so it is no element of its own.
+    const [dialog] = screen.root.findAll(
+      (node: typeof screen.root) => typeof node.type === 'string' && node.props.role === 'dialog',
+    );
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
+    expect(title.props.nativeID).toEqual(expect.any(String));
+    expect(screen.queryByTestId('modal-backdrop')).toBeNull();
+    expect(screen.getByTestId('modal-backdrop', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('moves TalkBack to its title as it opens', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    renderHost();
+    openQuestion();
+    const title = await screen.findByText('问题');
+    await waitFor(() => expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus'));
+    // The event goes to the view that holds the title, one element read as the heading it is.
+    const [target] = focus.mock.calls.at(-1) as unknown as [{ props: Record<string, unknown> }];
+    expect(target.props).toMatchObject({ accessible: true, accessibilityRole: 'header', collapsable: false });
+    expect(target.props.children).toMatchObject({ props: { nativeID: title.props.nativeID } });
+    focus.mockRestore();
   });
 });

@@ -1,7 +1,9 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { ChangeNotifier } from './change_notifier';
+import { DialogFrame } from './dialog_frame';
 import { APP_WIDE, type DialogOwner } from './dialog_owner';
 import { onEscapeKey } from './escape_key';
 import { onPageClosed, topPageKey, useTopPageKey } from './page_stack';
@@ -17,11 +19,11 @@ type Close<T> = (result?: T) => void;
 
 /**
  * What a dialog shows, each part one of Paper's (`Dialog.Title`, `Dialog.Content`,
- * `Dialog.Actions`). They become the dialog's own children: Paper spaces the first of them from the
- * dialog's top edge and lays the actions out, which it cannot do through a wrapper.
+ * `Dialog.Actions`). They become the dialog's own children, as in Paper's dialog: the title is
+ * spaced from the top edge and names the dialog, and the actions lay out their own buttons.
  */
 export interface DialogParts {
-  title: ReactElement;
+  title: ReactElement<{ style?: unknown }>;
   content: ReactElement;
   actions?: ReactElement;
 }
@@ -134,32 +136,53 @@ function subscribe(onChange: () => void) {
 }
 const version = () => dialogStack.version;
 
-/** Draws the app-wide dialogs and those of the page on top; stands once at the root, inside Paper's provider. */
+/**
+ * The pages (and their notices), hidden from TalkBack while a dialog is drawn over them, as a
+ * dialog window of Android's own would hide them. The web reads the dialog's `aria-modal` and
+ * keeps the focus inside it instead: hiding a page there would hide its focusable controls.
+ */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  useSyncExternalStore(subscribe, version, version);
+  useTopPageKey();
+  const covered = dialogStack.topDrawn() !== undefined;
+  return (
+    <View style={styles.fill} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * Draws the app-wide dialogs and those of the page on top; stands once at the root, inside Paper's
+ * provider. Each is a modal dialog to assistive technology, and the one on top holds the focus.
+ */
 export function DialogHost() {
   useSyncExternalStore(subscribe, version, version);
   // Page dialogs close with their pages; the app-wide ones go with the root.
   useEffect(() => () => dialogStack.closeAll(), []);
   useEffect(() => onEscapeKey(() => dialogStack.dismissTopByBack()), []);
   const topKey = useTopPageKey();
+  const onTop = dialogStack.topDrawn();
   return (
     <Portal>
       {dialogStack.entries.map((entry) => {
         const close: Close<unknown> = (result) => dialogStack.close(entry.id, result);
-        const { title, content, actions } = entry.render(close);
         return (
-          <Dialog
+          <DialogFrame
             key={entry.id}
+            {...entry.render(close)}
             visible={isDrawn(entry, topKey)}
-            dismissable={entry.dismissOnOutside}
-            dismissableBackButton={entry.dismissOnBack}
+            onTop={entry === onTop}
+            dismissOnOutside={entry.dismissOnOutside}
+            dismissOnBack={entry.dismissOnBack}
             onDismiss={() => close(undefined)}
-          >
-            {title}
-            {content}
-            {actions}
-          </Dialog>
+          />
         );
       })}
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

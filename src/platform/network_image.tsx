@@ -6,6 +6,8 @@ export interface NetworkImageProps {
   uri: string;
   cacheKey: string;
   style?: StyleProp<ImageStyle>;
+  /** The picture's text for screen readers; empty for one that only decorates what is written beside it. */
+  alt: string;
   loading: ReactNode;
   fallback: ReactNode;
 }
@@ -16,7 +18,7 @@ type Phase = 'loading' | 'loaded' | 'failed';
  * A remote image kept in the disk cache under `cacheKey`, so a URL that changes (signed links)
  * still hits the cache. It is fetched without credentials: no auth header is sent.
  */
-export function NetworkImage({ uri, cacheKey, style, loading, fallback }: NetworkImageProps) {
+export function NetworkImage({ uri, cacheKey, style, alt, loading, fallback }: NetworkImageProps) {
   const source = `${cacheKey}\n${uri}`;
   // Tied to the source it describes, so a new source starts over as loading without an effect.
   const [state, setState] = useState<{ source: string; phase: Phase }>({
@@ -35,6 +37,7 @@ export function NetworkImage({ uri, cacheKey, style, loading, fallback }: Networ
           <Image
             style={StyleSheet.absoluteFill}
             source={{ uri, cacheKey }}
+            accessibilityLabel={alt}
             cachePolicy="disk"
             contentFit="cover"
             recyclingKey={cacheKey}

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SystemUI from 'expo-system-ui';
 import { useColorScheme } from 'react-native';
 
 import { letUiSettle, renderApp } from '../../test/render_app';
 import { barIcons } from '../../test/system_bars';
+import { materialTheme } from '../core/material_theme';
 import { pushPage } from '../core/page_stack';
 
 // The phone's own appearance, as React Native reports it to the app.
@@ -61,6 +63,38 @@ describe("the system bars' icons", () => {
       await waitFor(() => expect(screen.queryByText('选择外观')).toBeNull());
       await letUiSettle();
       expect({ option, icons: barIcons(screen) }).toEqual({ option, icons });
+    }
+  });
+});
+
+describe("the window's background", () => {
+  const windowColour = jest.spyOn(SystemUI, 'setBackgroundColorAsync');
+  const LIGHT = materialTheme(false).colors.background;
+  const DARK = materialTheme(true).colors.background;
+  const lastWindowColour = () => windowColour.mock.calls.at(-1)?.[0];
+  beforeEach(() => windowColour.mockClear());
+
+  it.each([
+    ['following the system (nothing stored)', 'light', undefined, LIGHT],
+    ['following the system (nothing stored)', 'dark', undefined, DARK],
+    ['in light mode', 'dark', 1, LIGHT],
+    ['in dark mode', 'light', 2, DARK],
+  ])('is the app’s background %s on a %s phone', async (_mode, phone, stored, colour) => {
+    await startApp(stored, phone as 'light' | 'dark');
+    expect(lastWindowColour()).toBe(colour);
+  });
+
+  it('follows each change of appearance in the settings at once', async () => {
+    await startApp(1, 'dark');
+    act(() => pushPage('Settings'));
+    for (const [option, colour] of [
+      ['深色模式', DARK],
+      ['浅色模式', LIGHT],
+    ] as const) {
+      fireEvent.press(await screen.findByRole('button', { name: /^外观/ }));
+      fireEvent.press(await screen.findByRole('radio', { name: option }));
+      expect({ option, colour: lastWindowColour() }).toEqual({ option, colour });
+      await waitFor(() => expect(screen.queryByText('选择外观')).toBeNull());
     }
   });
 });

@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { PageConfig } from '../config/api_config';
 import { MaterialIcons, type MaterialIconName } from '../core/icons';
+import { ListRow } from './ui/list_row';
 import { PageFrame } from './ui/page_frame';
 import { openIcpQuery, openPrivacyPolicy, openUserAgreement } from './ui/web_pages';
 
@@ -49,7 +50,7 @@ function AppIntroduction() {
 
 function LinkTile({ icon, title, subtitle, onPress }: LinkItem) {
   return (
-    <List.Item
+    <ListRow
       title={title}
       description={subtitle}
       descriptionStyle={styles.subtitle}

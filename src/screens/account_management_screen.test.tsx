@@ -165,7 +165,7 @@ describe('deactivation', () => {
   });
 
   it.each([
-    ['tapping outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    ['tapping outside', () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }))],
     ['the back action', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
   ])('after %s on the success dialog the user stays here, signed out', async (_case, dismiss) => {
     const { fake } = await openAccount();

@@ -12,6 +12,7 @@ import { forgetAccount } from '../providers/account_state';
 import { AuthService, hasReadableLogin } from '../services/auth_service';
 import { requireLogin } from './sign_in/login_dialog';
 import { showConfirmationDialog, showMessageDialog } from './ui/message_dialogs';
+import { ListRow } from './ui/list_row';
 import { PageFrame } from './ui/page_frame';
 import { palette } from './ui/palette';
 
@@ -106,13 +107,13 @@ export function AccountManagementScreen() {
       title: '确认注销账号',
       message: '该操作将删除账号及相关数据，且该手机号将无法再次注册，请谨慎操作。\n\n确定要注销账号吗？',
       confirmLabel: '注销账号',
-      confirmColor: palette.red,
+      destructive: true,
     });
     if (confirmed) await _deactivateAccount();
   };
 
   const deactivateAccountTile = (
-    <List.Item
+    <ListRow
       title="注销账号"
       description="删除账号及相关数据，且该手机号将无法再次注册"
       descriptionStyle={styles.grey}
@@ -130,7 +131,7 @@ export function AccountManagementScreen() {
     <PageFrame title="管理账号">
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="account-loading" />
+          <ActivityIndicator testID="account-loading" accessibilityLabel="正在加载" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>

@@ -208,7 +208,7 @@ describe('the reply area', () => {
     expect(screen.getByTestId('emotion-picture').props.source).toEqual(
       expect.objectContaining({ testUri: expect.stringMatching(/assets\/emotions\/happy\.png$/) }),
     );
-    expect(screen.queryByTestId('emotion-fallback')).toBeNull();
+    expect(screen.queryByTestId('emotion-fallback', { includeHiddenElements: true })).toBeNull();
   });
 
   it.each(['nostalgic', 'constructor', 'Happy'])(
@@ -222,7 +222,7 @@ describe('the reply area', () => {
       });
       await sendAndSettle('你好');
       expect(await screen.findByText(emotion)).toBeTruthy();
-      expect(screen.getByTestId('emotion-fallback')).toBeTruthy();
+      expect(screen.getByTestId('emotion-fallback', { includeHiddenElements: true })).toBeTruthy();
       expect(screen.queryByTestId('emotion-picture')).toBeNull();
     },
   );
@@ -231,7 +231,7 @@ describe('the reply area', () => {
     await openChat({ routes: { 'POST /api/extract-emotion': () => json({ emotion: 'sad' }) } });
     await sendAndSettle('你好');
     fireEvent(await screen.findByTestId('emotion-picture'), 'error', { nativeEvent: { error: 'decode' } });
-    expect(screen.getByTestId('emotion-fallback')).toBeTruthy();
+    expect(screen.getByTestId('emotion-fallback', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('sad')).toBeTruthy();
   });
 
@@ -302,14 +302,14 @@ describe('the speaking badge', () => {
     const { fake } = await openChat({ routes: { 'POST /api/chat/stream': () => reply('你好。') } });
     await sendAndSettle('嗨');
     // It reads "正在播放" and is announced as what a tap does.
-    const badge = await screen.findByRole('button', { name: '停止播放' });
+    const badge = await screen.findByRole('button', { name: '正在播放，停止播放' });
     expect(within(badge).getByText('正在播放')).toBeTruthy();
     const player = fake.audio.last;
     expect(player.current).toMatch(/\/tts_[^/]+\.mp3$/);
     expect(screen.getByText('海边散步')).toBeTruthy();
 
     fireEvent.press(badge);
-    await waitFor(() => expect(screen.queryByRole('button', { name: '停止播放' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: '正在播放，停止播放' })).toBeNull());
     expect(screen.queryByText('正在播放')).toBeNull();
     expect(player.stops).toBeGreaterThan(0);
     expect(player.current).toBeNull();
@@ -329,7 +329,7 @@ describe('the speaking badge', () => {
       },
     });
     await sendAndSettle('讲个故事');
-    fireEvent.press(await screen.findByRole('button', { name: '停止播放' }));
+    fireEvent.press(await screen.findByRole('button', { name: '正在播放，停止播放' }));
     releaseSpeech();
     await letUiSettle();
     const speechAsked = requestsTo('/api/tts').length;
@@ -465,7 +465,7 @@ describe('the message field', () => {
     expect(field().props.value).toBe('第二条');
 
     // Once the speech has stopped, the same text goes out: nothing of it went out before.
-    fireEvent.press(screen.getByRole('button', { name: '停止播放' }));
+    fireEvent.press(screen.getByRole('button', { name: '正在播放，停止播放' }));
     await waitFor(() => expect(sendButton()).toBeEnabled());
     fireEvent.press(sendButton());
     await waitFor(() => expect(requestsTo('/api/chat/stream')).toHaveLength(2));
@@ -524,7 +524,8 @@ describe('sending while signed out', () => {
     await letUiSettle();
     expect(notices.current).toBeNull();
     expect(requestsTo('/api/chat/stream')).toEqual([]);
-    expect(field().props.value).toBe(text);
+    // Under the dialog, the field is hidden from screen readers.
+    expect(screen.getByPlaceholderText(HINT, { includeHiddenElements: true }).props.value).toBe(text);
   });
 
   it('pushes the login page from the dialog', async () => {
@@ -568,7 +569,7 @@ describe('a login after the backend refused the token', () => {
     await screen.findByText('海边散步');
     await sendAndSettle('你好');
     await screen.findByText('A的回复。');
-    fireEvent.press(await screen.findByRole('button', { name: '停止播放' }));
+    fireEvent.press(await screen.findByRole('button', { name: '正在播放，停止播放' }));
 
     // The token is refused: the reply says so, and the next send asks for a login.
     refused = true;

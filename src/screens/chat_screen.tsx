@@ -1,12 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  StyleSheet,
-  TouchableWithoutFeedback,
-  View,
-  type TextInputInstance,
-} from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { debugLog } from '../core/debug_log';
@@ -20,6 +13,7 @@ import { trimWhiteSpace } from '../services/white_space';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { ChatReplyArea } from './chat/chat_reply_area';
 import { ChatTopBar } from './chat/chat_top_bar';
+import { KeyboardDismissArea } from './chat/keyboard_dismiss_area';
 import { limitPerceived, MESSAGE_MAX_LENGTH } from './chat/message_length';
 import { requireLogin } from './sign_in/login_dialog';
 import { palette } from './ui/palette';
@@ -100,7 +94,7 @@ export function ChatScreen() {
   const canSend = trimmed !== '' && trimmed.length <= MESSAGE_MAX_LENGTH && chatProvider.canSendMessage;
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
+    <KeyboardDismissArea>
       <KeyboardAvoidingView behavior="padding" style={[styles.page, { backgroundColor: theme.colors.background }]}>
         <ChatTopBar
           title={sessionProvider.currentSession?.title ?? null}
@@ -122,7 +116,7 @@ export function ChatScreen() {
         <Text style={[styles.aiNotice, { color: theme.colors.onSurfaceVariant }]}>内容由AI生成</Text>
         <ChatInputBar text={text} onChangeText={_onChangeText} onSend={_onSend} canSend={canSend} fieldRef={fieldRef} />
       </KeyboardAvoidingView>
-    </TouchableWithoutFeedback>
+    </KeyboardDismissArea>
   );
 }
 

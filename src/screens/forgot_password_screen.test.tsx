@@ -211,7 +211,7 @@ describe('step 1: code and new password', () => {
     fillReset('123456', 'abcdef', 'abcdef');
     press('重置密码');
     await screen.findByText('密码重置成功，请使用新密码登录');
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByText('密码重置成功，请使用新密码登录')).toBeNull());
     await letUiSettle();
     expect(pageNames()).toEqual(['Gate', 'Login', 'ForgotPassword']);

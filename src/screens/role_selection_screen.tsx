@@ -19,7 +19,7 @@ import { PageFrame } from './ui/page_frame';
 import { palette } from './ui/palette';
 
 function LoadingView() {
-  return <ActivityIndicator size="large" testID="roles-loading" />;
+  return <ActivityIndicator size="large" testID="roles-loading" accessibilityLabel="正在加载" />;
 }
 
 function ErrorView({ roleProvider, onRetry }: { roleProvider: RoleProvider; onRetry: () => void }) {

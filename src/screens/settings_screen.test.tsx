@@ -52,6 +52,8 @@ function deferred() {
 }
 
 const radio = (name: string) => screen.getByRole('radio', { name });
+// The tiles' icons only decorate: screen readers never reach them.
+const tileIcon = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 
 describe('the settings list', () => {
   it('shows the five tiles in order, each with its icon, and the arrow on all but logout', async () => {
@@ -60,7 +62,9 @@ describe('the settings list', () => {
       .getAllByText(/^(外观|版本更新|关于我们|管理账号|退出登录)$/)
       .map((node) => node.props.children);
     expect(titles).toEqual(['外观', '版本更新', '关于我们', '管理账号', '退出登录']);
-    const icons = screen.getAllByTestId(/^tile-icon-/).map((node) => node.props.testID);
+    const icons = screen
+      .getAllByTestId(/^tile-icon-/, { includeHiddenElements: true })
+      .map((node) => node.props.testID);
     expect(icons).toEqual([
       'tile-icon-light-mode',
       'tile-icon-arrow-forward-ios',
@@ -83,7 +87,7 @@ describe('the settings list', () => {
       if (stored !== undefined) fake.prefs.values.set('theme_mode', stored);
     });
     expect(screen.getByText(name)).toBeTruthy();
-    expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(tileIcon(icon)).toBeTruthy();
   });
 
   it.each([
@@ -127,7 +131,7 @@ describe('the appearance dialog', () => {
       expect(themeProvider.themeMode).toBe(mode);
       await waitFor(() => expect(screen.queryByText('选择外观')).toBeNull());
       expect(screen.getByText(option)).toBeTruthy();
-      expect(screen.getByTestId(icon)).toBeTruthy();
+      expect(tileIcon(icon)).toBeTruthy();
       await letUiSettle();
       expect(fake.prefs.values.get('theme_mode')).toBe(storedAfter);
     },
@@ -153,7 +157,7 @@ describe('the appearance dialog', () => {
     expect(themeProvider.themeMode).toBe('light');
     expect(notified).not.toHaveBeenCalled();
     expect(screen.getByText('浅色模式')).toBeTruthy();
-    expect(screen.getByTestId('tile-icon-light-mode')).toBeTruthy();
+    expect(tileIcon('tile-icon-light-mode')).toBeTruthy();
     expect(fake.prefs.values.get('theme_mode')).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Divider, List, RadioButton } from 'react-native-paper';
+import { Button, Dialog, Divider } from 'react-native-paper';
 
 import { debugLog } from '../core/debug_log';
 import { showDialog, type DialogParts } from '../core/dialog_host';
@@ -11,7 +11,9 @@ import { useAccountHolders, useHolder } from '../providers/app_holders';
 import { forgetAccount } from '../providers/account_state';
 import type { ThemeMode, ThemeProvider } from '../providers/theme_provider';
 import { AuthService } from '../services/auth_service';
+import { ListRow } from './ui/list_row';
 import { PageFrame } from './ui/page_frame';
+import { RadioOptions } from './ui/radio_options';
 
 /** Each appearance as the settings page names and pictures it, in the dialog's order. */
 const THEME_MODES: readonly { mode: ThemeMode; name: string; icon: MaterialIconName }[] = [
@@ -50,11 +52,12 @@ function themeDialogParts(current: ThemeMode, onSelect: (mode: ThemeMode) => voi
     title: <Dialog.Title>选择外观</Dialog.Title>,
     content: (
       <Dialog.Content>
-        <RadioButton.Group value={current} onValueChange={(value) => onSelect(value as ThemeMode)}>
-          {THEME_MODES.map(({ mode, name }) => (
-            <RadioButton.Item key={mode} value={mode} label={name} position="leading" labelStyle={styles.radioLabel} />
-          ))}
-        </RadioButton.Group>
+        <RadioOptions
+          name="选择外观"
+          options={THEME_MODES.map(({ mode, name }) => ({ value: mode, label: name }))}
+          selected={current}
+          onSelect={onSelect}
+        />
       </Dialog.Content>
     ),
     actions: (
@@ -86,7 +89,7 @@ function ThemeTile() {
   const themeProvider = useHolder('theme');
   const { name, icon } = themeModeEntry(themeProvider.themeMode);
   return (
-    <List.Item
+    <ListRow
       title="外观"
       description={name}
       left={(props) => <TileIcon name={icon} {...props} />}
@@ -137,7 +140,7 @@ export function SettingsScreen() {
         <Divider />
         {PAGE_TILES.map(({ title, icon, open }) => (
           <Fragment key={title}>
-            <List.Item
+            <ListRow
               title={title}
               left={(props) => <TileIcon name={icon} {...props} />}
               right={(props) => <ForwardArrow {...props} />}
@@ -146,7 +149,7 @@ export function SettingsScreen() {
             <Divider />
           </Fragment>
         ))}
-        <List.Item
+        <ListRow
           title="退出登录"
           left={(props) => <TileIcon name="logout" {...props} />}
           onPress={() => void _logout()}
@@ -159,5 +162,4 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   tileIcon: { alignItems: 'center', justifyContent: 'center' },
-  radioLabel: { textAlign: 'left' },
 });

@@ -30,7 +30,7 @@ export function SimpleWebViewScreen({ route }: Props) {
       />
       {isLoading && (
         <View style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: background }]}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel="正在加载" />
           <Text style={styles.caption}>正在加载...</Text>
         </View>
       )}

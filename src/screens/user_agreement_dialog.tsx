@@ -1,16 +1,17 @@
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { hasUserAgreed, setUserAgreed } from '../core/agreement_flag';
 import type { DialogParts } from '../core/dialog_host';
 import { useSingleRun } from '../core/single_run';
 import { platform } from '../platform/platform';
-import { palette } from './ui/palette';
 import { openPrivacyPolicy, openUserAgreement } from './ui/web_pages';
 
+// The theme's colours rather than a fixed blue and red: those lack the contrast to be read on the dialog.
 function ClickableLink({ text, onPress }: { text: string; onPress: () => void }) {
+  const { colors } = useTheme();
   return (
-    <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+    <Text style={[styles.link, { color: colors.primary }]} onPress={onPress} accessibilityRole="link">
       {text}
     </Text>
   );
@@ -51,6 +52,16 @@ interface AgreeButtonProps {
   uppercase?: boolean;
 }
 
+/** "不同意退出": ends the app. */
+function RefuseButton() {
+  const { colors } = useTheme();
+  return (
+    <Button textColor={colors.error} onPress={() => platform().processControl.exit(0)}>
+      不同意退出
+    </Button>
+  );
+}
+
 /** "同意并继续". Taps during the write of the flag would each continue the start: it runs once. */
 function AgreeButton({ onAgree, ...placement }: AgreeButtonProps) {
   const agree = useSingleRun(onAgree);
@@ -77,9 +88,7 @@ export function UserAgreementDialog({ onAgreed, close }: UserAgreementDialogProp
     ),
     actions: (
       <Dialog.Actions>
-        <Button textColor={palette.red} onPress={() => platform().processControl.exit(0)}>
-          不同意退出
-        </Button>
+        <RefuseButton />
         <AgreeButton style={styles.agree} onAgree={agree} />
       </Dialog.Actions>
     ),
@@ -96,7 +105,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   italic: { fontStyle: 'italic' },
   paragraph: { marginTop: 12 },
-  link: { color: palette.blue, textDecorationLine: 'underline', marginTop: 8 },
+  link: { textDecorationLine: 'underline', marginTop: 8 },
   agree: { minWidth: 120 },
   agreeContent: { minHeight: 40 },
 });

@@ -105,6 +105,8 @@ describe('the check button', () => {
     expect(within(checkButton()).queryByText('检查更新')).toBeNull();
 
     reply.resolve(NO_UPDATE);
+    // The page is hidden from screen readers under the dialog that tells the result.
+    fireEvent.press(await screen.findByText('确定'));
     await waitFor(() => expect(checkButton()).toBeEnabled());
     expect(within(checkButton()).getByText('检查更新')).toBeTruthy();
     expect(within(checkButton()).queryByRole('progressbar')).toBeNull();

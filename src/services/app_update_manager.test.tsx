@@ -120,7 +120,8 @@ function pressBack() {
 }
 
 function tapOutside() {
-  fireEvent.press(screen.getByTestId('modal-backdrop'));
+  // The backdrop is hidden from screen readers; a tap on it is a sighted user's.
+  fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
 }
 
 describe('which dialog a check produces', () => {

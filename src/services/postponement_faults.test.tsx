@@ -90,7 +90,8 @@ describe('a postponement that cannot be read', () => {
   ])('%s', async (_case, isForced, arrange, title) => {
     forced = isForced;
     await afterAutomaticCheck(arrange);
-    expect(screen.getByText('请选择会话')).toBeTruthy();
+    // The page under a dialog, hidden from screen readers.
+    expect(screen.getByText('请选择会话', { includeHiddenElements: true })).toBeTruthy();
     if (title === null) {
       expect(screen.queryByTestId('modal')).toBeNull();
     } else {

@@ -97,7 +97,9 @@ const styles = StyleSheet.create({
     minHeight: 44,
     borderRadius: 22,
     borderWidth: 1.5,
-    // The border shows focus; no second ring from the browser.
+    // The border shows focus; no second ring from the browser. Its own focus ring is of style
+    // `auto`, which ignores the width: a plain style of no width draws nothing.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     paddingHorizontal: 16,
     paddingTop: 10,

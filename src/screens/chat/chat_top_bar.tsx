@@ -15,13 +15,21 @@ export interface ChatTopBarProps {
   onSettings: () => void;
 }
 
+/** The badge's accessible name: what it says, then what a tap on it does. */
+export const SPEAKING_BADGE_NAME = '正在播放，停止播放';
+
 /**
  * Red pill shown while a reply is read aloud; tapping it stops the speech. It reads "正在播放" and is
- * announced as what it does.
+ * announced with that and what it does (a name that holds the visible text, for voice control).
  */
 function SpeakingBadge({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="停止播放" onPress={onPress} style={styles.badge}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={SPEAKING_BADGE_NAME}
+      onPress={onPress}
+      style={styles.badge}
+    >
       <MaterialIcons name="volume-up" size={14} color={palette.white} />
       <Text style={styles.badgeText}>正在播放</Text>
     </Pressable>

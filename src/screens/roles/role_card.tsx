@@ -23,13 +23,15 @@ function RoleImage({ role }: { role: Role }) {
     <NetworkImage
       uri={url}
       cacheKey={`role_${role.id}`}
+      // The role's name is written under its picture.
+      alt=""
       style={styles.fill}
       loading={
         <View
           style={[styles.fill, styles.centre, { backgroundColor: palette.lightGrey }]}
           testID="role-picture-loading"
         >
-          <ActivityIndicator size="small" />
+          <ActivityIndicator size="small" accessibilityLabel="正在加载" />
         </View>
       }
       fallback={<DefaultAvatar name={role.name} />}
@@ -61,21 +63,58 @@ function FittingText({ text }: { text: string }) {
   );
 }
 
+/** The start button's accessible name: its text, and the role it opens a chat with. */
+export function startLabel(roleName: string): string {
+  return `开启对话：${roleName}`;
+}
+
+/** The card's padding around its text part, above and below. */
+const INFO_PADDING = 8;
+/** The gap between the name and the text (the text box's top margin). */
+const TEXT_GAP = 4;
+
+/**
+ * The least height of the text part: the name, one whole line of text and the button, as drawn.
+ * Below it the two-to-three split would leave the text less than a line, cut through its glyphs
+ * and drawn under the button; the picture gives up the height instead.
+ */
+function useInfoMinHeight() {
+  const lineHeight = useTheme().fonts.bodySmall.lineHeight;
+  const [name, setName] = useState(0);
+  const [button, setButton] = useState(0);
+  const measure = (set: (height: number) => void) => (event: LayoutChangeEvent) => set(event.nativeEvent.layout.height);
+  return {
+    minHeight: 2 * INFO_PADDING + name + TEXT_GAP + lineHeight + button,
+    onNameLayout: measure(setName),
+    onButtonLayout: measure(setButton),
+  };
+}
+
 /** One role of the grid: picture above (3 parts), name, text and start button below (2 parts). */
 export function RoleCard({ role, onStart }: { role: Role; onStart: (role: Role) => void }) {
+  const { minHeight, onNameLayout, onButtonLayout } = useInfoMinHeight();
   return (
     <Card mode="elevated" style={styles.card} contentStyle={styles.column}>
       <View style={styles.picture}>
         <RoleImage role={role} />
       </View>
-      <View style={styles.info}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+      <View style={[styles.info, { minHeight }]}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" onLayout={onNameLayout}>
           {role.name}
         </Text>
         <FittingText text={roleCardText(role)} />
-        <Button mode="contained" compact style={styles.button} onPress={() => onStart(role)}>
-          开启对话
-        </Button>
+        <View onLayout={onButtonLayout}>
+          <Button
+            mode="contained"
+            compact
+            style={styles.button}
+            // One such button per card: the name says which role it starts with.
+            accessibilityLabel={startLabel(role.name)}
+            onPress={() => onStart(role)}
+          >
+            开启对话
+          </Button>
+        </View>
       </View>
     </Card>
   );
@@ -106,13 +145,13 @@ const styles = StyleSheet.create({
   cell: { width: '50%', padding: 6 },
   card: { aspectRatio: 2 / 3, borderRadius: 12, overflow: 'hidden' },
   column: { flex: 1 },
-  picture: { flex: 3, overflow: 'hidden', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  info: { flex: 2, padding: 8 },
+  picture: { flex: 3, minHeight: 0, overflow: 'hidden', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  info: { flexGrow: 2, flexShrink: 0, flexBasis: 0, padding: INFO_PADDING },
   fill: { ...StyleSheet.absoluteFill },
   centre: { alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { color: palette.white, fontSize: 40, fontWeight: 'bold' },
   name: { fontWeight: 'bold', textAlign: 'center' },
-  textBox: { flex: 1, minHeight: 0, marginTop: 4, overflow: 'hidden' },
+  textBox: { flex: 1, minHeight: 0, marginTop: TEXT_GAP, overflow: 'hidden' },
   text: { color: palette.grey, textAlign: 'center' },
   button: { alignSelf: 'stretch' },
 });

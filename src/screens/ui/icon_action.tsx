@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View, type LayoutChangeEvent, type ViewInstance } from 'react-native';
+import {
+  Dimensions,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type PointerEvent,
+  type ViewInstance,
+} from 'react-native';
 import { Appbar, Portal, Text, useTheme } from 'react-native-paper';
 
 import { materialIcon, type MaterialIconName } from '../../core/icons';
@@ -34,9 +41,15 @@ export function IconAction({ icon, label, onPress, color }: IconActionProps) {
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [tipWidth, setTipWidth] = useState<number | null>(null);
 
-  const later = (run: () => void, ms: number) => {
+  // What the timer will do: a pointer that keeps moving must not keep putting the tooltip off.
+  const due = useRef<'show' | 'hide' | null>(null);
+  const later = (run: () => void, ms: number, next: 'show' | 'hide') => {
     if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(run, ms);
+    due.current = next;
+    timer.current = setTimeout(() => {
+      due.current = null;
+      run();
+    }, ms);
   };
   useEffect(
     () => () => {
@@ -50,8 +63,25 @@ export function IconAction({ icon, label, onPress, color }: IconActionProps) {
     setAnchor(null);
     setTipWidth(null);
   };
-  const showSoon = () => later(show, SHOW_DELAY_MS);
-  const hideSoon = () => later(hide, HIDE_DELAY_MS);
+  const showSoon = () => later(show, SHOW_DELAY_MS, 'show');
+  const hideSoon = () => later(hide, HIDE_DELAY_MS, 'hide');
+  const hideNow = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    due.current = null;
+    hide();
+  };
+  // A pointer's hover shows the tooltip once it moves over the action. A page shown again under a
+  // resting pointer (back, from the page this action opened) tells the action that the pointer
+  // came in, though it never moved: the tooltip would then cover the page until the pointer left.
+  const showOnMove = (event: PointerEvent) => {
+    if (event.nativeEvent.pointerType !== 'mouse' || anchor !== null || due.current === 'show') return;
+    showSoon();
+  };
+  // The press does what the tooltip told of; it would stay over the page that opens.
+  const press = () => {
+    hideNow();
+    onPress();
+  };
 
   let left = 0;
   if (anchor !== null && tipWidth !== null) {
@@ -59,15 +89,14 @@ export function IconAction({ icon, label, onPress, color }: IconActionProps) {
     left = Math.max(0, Math.min(centred, Dimensions.get('window').width - tipWidth));
   }
   return (
-    <View ref={box} collapsable={false}>
+    <View ref={box} collapsable={false} onPointerMove={showOnMove}>
       <Appbar.Action
         icon={materialIcon(icon)}
         color={color}
         accessibilityLabel={label}
-        onPress={onPress}
+        onPress={press}
         onLongPress={show}
         onPressOut={hideSoon}
-        onHoverIn={showSoon}
         onHoverOut={hideSoon}
         onFocus={showSoon}
         onBlur={hideSoon}

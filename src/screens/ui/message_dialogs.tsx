@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { showDialog } from '../../core/dialog_host';
 import type { DialogOwner } from '../../core/dialog_owner';
@@ -11,8 +11,18 @@ export interface MessageDialogProps {
 
 export interface ConfirmationDialogProps extends MessageDialogProps {
   confirmLabel: string;
-  /** The confirming button's text colour, for an action that cannot be undone. */
-  confirmColor?: string;
+  /** The action cannot be undone: its button is drawn in the theme's error colour. */
+  destructive?: boolean;
+}
+
+/** The confirming button; a destructive one in the error colour, which keeps its contrast on the dialog. */
+function ConfirmButton({ label, destructive, onPress }: { label: string; destructive?: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Button textColor={destructive ? colors.error : undefined} onPress={onPress}>
+      {label}
+    </Button>
+  );
 }
 
 /** A title and a text above `actions`; resolves with true only when an action closed it with true. */
@@ -45,8 +55,11 @@ export function showConfirmationDialog(owner: DialogOwner, question: Confirmatio
     <Button key="cancel" onPress={() => close(false)}>
       取消
     </Button>,
-    <Button key="confirm" textColor={question.confirmColor} onPress={() => close(true)}>
-      {question.confirmLabel}
-    </Button>,
+    <ConfirmButton
+      key="confirm"
+      label={question.confirmLabel}
+      destructive={question.destructive}
+      onPress={() => close(true)}
+    />,
   ]);
 }

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { showDialog, type DialogParts } from '../../core/dialog_host';
 import type { DialogOwner } from '../../core/dialog_owner';
@@ -17,6 +17,16 @@ import { palette } from '../ui/palette';
  * is up to `AppUpdateManager`, which gets them as `updateDialogs`.
  */
 
+/** The hint of an offer the user asked for; in the theme's quiet text colour, which stays readable. */
+function ManualCheckHint() {
+  const { colors } = useTheme();
+  return (
+    <Text variant="bodySmall" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
+      检测到可更新版本
+    </Text>
+  );
+}
+
 function updateOfferParts(record: VersionInfo, isManual: boolean, close: (choice: OfferChoice) => void): DialogParts {
   const forced = record.isForceUpdate;
   return {
@@ -24,11 +34,7 @@ function updateOfferParts(record: VersionInfo, isManual: boolean, close: (choice
     content: (
       <Dialog.Content>
         <ScrollView style={styles.notesBox}>
-          {isManual && !forced && (
-            <Text variant="bodySmall" style={[styles.hint, { color: palette.darkGrey }]}>
-              检测到可更新版本
-            </Text>
-          )}
+          {isManual && !forced && <ManualCheckHint />}
           <Text variant="bodyMedium">{`版本: ${record.version}`}</Text>
           <Text variant="bodyMedium" style={styles.gap}>
             更新内容:
