@@ -6,6 +6,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { assertReleaseSettings, publicSettingsKey } = require('./release_settings');
 
+// Production bundles drop the exports nothing imports (navigation's linking and header code,
+// most of all). Expo reads the two switches from the environment when it plans a bundle, after
+// loading this file, so setting them here covers every bundle that ships: the web export and
+// gradle's bundling step alike. Development bundles are never optimized.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING = '1';
+
 const config = getDefaultConfig(__dirname);
 
 // babel-preset-expo inlines process.env.EXPO_PUBLIC_* into each module of a production bundle,
