@@ -44,6 +44,7 @@ const phoneTests = [
   'src/providers/speech_files.test.ts',
   'src/providers/speech_pipeline.test.ts',
   'src/screens/chat/message_length.test.ts',
+  'src/screens/chat/message_length.property.test.ts',
   'test/phone_environment.test.ts',
 ];
 
