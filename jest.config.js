@@ -84,7 +84,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       // As metro.config.js does: Paper's own icons come from the app's cut of their font, and the
-      // app's stand-ins replace the Paper modules it never runs.
+      // app's stand-ins replace the library modules it never runs.
       moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/paper_icons.tsx' },
       resolver: '<rootDir>/test/screens_resolver.js',
       setupFiles: ['<rootDir>/test/setup_screens.ts'],

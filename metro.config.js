@@ -1,11 +1,11 @@
 // Expo's bundler settings, plus what a release bundle needs (the build-time settings checked where
 // the bundle is made, a cache that never serves modules inlined with other settings), tree shaking,
-// Paper's own icons from the app's cut of their font and the app's stand-ins for Paper modules it
-// never runs.
+// Paper's own icons from the app's cut of their font and the app's stand-ins for library modules
+// it never runs.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { paperStandIn } = require('./paper_stand_ins');
+const { standInFor } = require('./stand_ins');
 const { assertReleaseSettings, publicSettingsKey } = require('./release_settings');
 
 // Production bundles drop the exports nothing imports (navigation's linking and header code,
@@ -39,12 +39,12 @@ const PAPER_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const APP_PAPER_ICONS = path.resolve(__dirname, 'src', 'core', 'paper_icons.tsx');
-// Paper's Material 2 colour table and the variants the app never draws: see paper_stand_ins.js.
+// Library modules the app never runs, or runs for a few names only, come from the app: see stand_ins.js.
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_PAPER_ICONS };
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  const standIn = resolution.type === 'sourceFile' ? paperStandIn(resolution.filePath) : null;
+  const standIn = resolution.type === 'sourceFile' ? standInFor(resolution.filePath) : null;
   return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
 };
 

@@ -1,5 +1,5 @@
 /**
- * Stands in for Paper's Material 2 colour table (paper_stand_ins.js): the colours Paper's own
+ * Stands in for Paper's Material 2 colour table (stand_ins.js): the colours Paper's own
  * modules read from it, with Paper's values. Its Material 3 components read white and black
  * (shadows, text on dark surfaces); the rest belong to its Material 2 themes and components.
  */
