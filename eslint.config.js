@@ -147,8 +147,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The configs at the root are CommonJS run by Node.
-    files: ['*.config.js'],
+    // The configs at the root, and the stand-in table they share, are CommonJS run by Node.
+    files: ['*.config.js', 'stand_ins.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {

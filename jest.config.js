@@ -44,6 +44,7 @@ const phoneTests = [
   'src/providers/speech_files.test.ts',
   'src/providers/speech_pipeline.test.ts',
   'src/screens/chat/message_length.test.ts',
+  'src/screens/chat/message_length.property.test.ts',
   'test/phone_environment.test.ts',
 ];
 
@@ -82,8 +83,10 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
-      // As metro.config.js does: Paper's own icons come from the app's cut of their font.
+      // As metro.config.js does: Paper's own icons come from the app's cut of their font, and the
+      // app's stand-ins replace the library modules it never runs.
       moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/paper_icons.tsx' },
+      resolver: '<rootDir>/test/screens_resolver.js',
       setupFiles: ['<rootDir>/test/setup_screens.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_timeouts.ts', '<rootDir>/test/unmount_after_test.ts'],
     },

@@ -1,6 +1,6 @@
+import { SIZE_BUDGETS, type BundleSize } from '../test/bundle_size';
 import type { TargetName } from './browser_runs';
 import type { RunSummary } from './summary';
-import type { BundleSize } from './web_build';
 import type { WorkloadName } from './workload';
 
 export interface IdleFrames {
@@ -16,6 +16,8 @@ export interface BenchResults {
   /** Everything fetched from the page's origin for its first frame. */
   firstLoad: Record<TargetName, BundleSize | null>;
   idleFramesPerSecond: Record<TargetName, IdleFrames>;
+  /** The Android release bundle as Hermes bytecode, in bytes; the floor page has none. */
+  androidBytecode: number;
 }
 
 type Cell = string;
@@ -33,7 +35,7 @@ const count = (value: number | null) => (value === null ? '—' : Math.round(val
 const bytes = (size: BundleSize | null) =>
   size === null ? '—' : `${count(size.bytes)} B (gzip ${count(size.gzipBytes)} B)`;
 const perSecond = (value: number | null) => (value === null ? '—' : `${value.toFixed(1)} / s`);
-const KB = 1024;
+const atMost = (budget: number, unit = 'B') => `≤ ${count(budget)} ${unit} (${budget / 1024} KiB)`;
 
 type Field = keyof RunSummary;
 const value = (results: BenchResults, target: TargetName, workload: WorkloadName, field: Field) =>
@@ -148,18 +150,24 @@ const ROWS: Row[] = [
   })),
   {
     figure: 'web bundle (JavaScript)',
-    goal: '≤ 330 KB gzip',
+    goal: atMost(SIZE_BUDGETS.webBundleGzip, 'B gzip'),
     cell: (results, target) => bytes(results.bundle[target]),
-    met: (results) => results.bundle.app.gzipBytes <= 330 * KB,
+    met: (results) => results.bundle.app.gzipBytes <= SIZE_BUDGETS.webBundleGzip,
   },
   {
     figure: "fetched from the page's origin before the chat's first frame",
-    goal: '≤ 380 KB gzip',
+    goal: atMost(SIZE_BUDGETS.webFirstLoadGzip, 'B gzip'),
     cell: (results, target) => bytes(results.firstLoad[target]),
     met: (results) => {
       const size = results.firstLoad.app;
-      return size === null ? null : size.gzipBytes <= 380 * KB;
+      return size === null ? null : size.gzipBytes <= SIZE_BUDGETS.webFirstLoadGzip;
     },
+  },
+  {
+    figure: 'Android release bundle (Hermes bytecode)',
+    goal: `≤ ${count(SIZE_BUDGETS.androidBytecode)} B`,
+    cell: (results, target) => (target === 'app' ? `${count(results.androidBytecode)} B` : '—'),
+    met: (results) => results.androidBytecode <= SIZE_BUDGETS.androidBytecode,
   },
 ];
 

@@ -21,7 +21,9 @@ import { median } from './figures';
 import { FLOOR_PAGE, startFloorServer, type FloorServer } from './floor_server';
 import { formatTable, type BenchResults, type IdleFrames } from './report';
 import { measureRun, summarizeRuns, type RunMeasures, type RunSummary } from './summary';
-import { builtFor, exportWebBuild, fileSize, sizeOf, webBundleSize, type BundleSize } from './web_build';
+import { fileSize, sizeOf, webBundleSize, type BundleSize } from '../test/bundle_size';
+import { androidBytecodeSize } from './android_build';
+import { builtFor, exportWebBuild } from './web_build';
 import { buildPieces, sentencesOf, type WorkloadName } from './workload';
 
 const COLD_STARTS = 5;
@@ -87,6 +89,8 @@ async function main(): Promise<void> {
       log(`building the web app for ${backend.url}…`);
       await exportWebBuild(backend.url, outDir, log);
     }
+    log('building the Android release bundle and compiling it to Hermes bytecode…');
+    const androidBytecode = await androidBytecodeSize();
     app = await serveStatic(outDir, 0);
     floor = await startFloorServer();
     browser = await launchChromium(chromiumPath);
@@ -147,6 +151,7 @@ async function main(): Promise<void> {
       bundle: { app: webBundleSize(outDir), floor: fileSize(FLOOR_PAGE) },
       firstLoad: { app: medianLoad(firstLoads.app), floor: medianLoad(firstLoads.floor) },
       idleFramesPerSecond: idle,
+      androidBytecode,
     };
     console.log(`\n${formatTable(results)}\n`);
     for (const note of notes) console.log(note);

@@ -1,7 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 const ROOT = resolve(__dirname, '..');
 /** Written beside a finished export: the backend address it was built for. */
@@ -49,30 +48,4 @@ export async function exportWebBuild(apiUrl: string, outDir: string, log: (line:
   const status = await new Promise<number | null>((done) => child.once('exit', done));
   if (status !== 0) throw new Error(`web build failed (exit ${status}):\n${output}`);
   writeFileSync(join(outDir, BUILT_FOR), apiUrl);
-}
-
-export interface BundleSize {
-  bytes: number;
-  gzipBytes: number;
-  files: number;
-}
-
-/** Bytes as loaded, and as gzip would send them, of files or response bodies. */
-export function sizeOf(contents: readonly Buffer[]): BundleSize {
-  return {
-    bytes: contents.reduce((sum, content) => sum + content.length, 0),
-    gzipBytes: contents.reduce((sum, content) => sum + gzipSync(content, { level: 9 }).length, 0),
-    files: contents.length,
-  };
-}
-
-/** The exported JavaScript of the web app, as loaded by the browser and as gzip would send it. */
-export function webBundleSize(outDir: string): BundleSize {
-  const dir = join(outDir, '_expo', 'static', 'js', 'web');
-  const names = readdirSync(dir).filter((name) => name.endsWith('.js'));
-  return sizeOf(names.map((name) => readFileSync(join(dir, name))));
-}
-
-export function fileSize(path: string): BundleSize {
-  return sizeOf([readFileSync(path)]);
 }

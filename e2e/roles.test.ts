@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { apiUrl, describeBrowser, newAppContext, openApp, PAGE_WAIT, postponedUpdate, shown } from './app_browser';
 import { artifactFolder, keepScreenshot } from './artifacts';
@@ -142,6 +142,35 @@ describeBrowser('role selection in the browser', () => {
       await keepScreenshot(page, folder, `grid-${appearance}-bottom`);
     },
   );
+
+  it('covers a picture with the loading box while it is on its way, and shows the letter avatar when it fails', async () => {
+    const user = await registeredUser();
+    const role = (await rolesFromServer(user.token)).find((r) => pictureAddress(r) !== null)!;
+    const address = pictureAddress(role)!;
+    const context = await newAppContext({
+      preferences: { user_agreement_accepted: true, ...postponedUpdate() },
+      token: user.token,
+    });
+    const held: Route[] = [];
+    await context.route(
+      (url) => url.href === address,
+      (route) => void held.push(route),
+    );
+    const page = await openRoleSelection(context);
+    const card = roleCard(page, role.name);
+    await until(() => held.length > 0, `the request for ${address}`, PAGE_WAIT);
+    await card.getByTestId('role-picture-loading').waitFor();
+    expect(await card.getByTestId('role-avatar').count()).toBe(0);
+
+    await context.unroute((url) => url.href === address);
+    await Promise.all(held.map((route) => route.fulfill({ status: 404, body: 'gone' })));
+    const avatar = card.getByTestId('role-avatar');
+    await avatar.waitFor();
+    expect(await avatar.innerText()).toBe(role.name.charAt(0));
+    expect(await card.getByTestId('role-picture-loading').count()).toBe(0);
+    expect(await card.locator('img').count()).toBe(0);
+    await context.close();
+  });
 
   it('starts a chat with a role, lands in its session and shows the reply of that session', async () => {
     const user = await registeredUser();

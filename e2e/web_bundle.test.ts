@@ -5,6 +5,7 @@ import ts from 'typescript';
 
 import { apiUrl } from './app_browser';
 import { browserTestsSkipped } from '../test/browser/environment';
+import { overBudget, SIZE_BUDGETS, webBundleSize } from '../test/bundle_size';
 
 const describeBundle = browserTestsSkipped() ? describe.skip : describe;
 
@@ -191,5 +192,13 @@ describeBundle('the exported web bundle', () => {
     }));
     expect(addresses.map((a) => a.address)).toContain(apiUrl());
     expect(addresses.filter((a) => a.why === null)).toEqual([]);
+  });
+});
+
+describeBundle('the size of the exported web bundle', () => {
+  // Bytes are the same on every build of the same code: a budget, not a timing.
+  it('sends no more JavaScript than its budget', () => {
+    const { gzipBytes } = webBundleSize(process.env.E2E_WEB_BUILD!);
+    expect(overBudget('The web bundle (gzip -9)', gzipBytes, SIZE_BUDGETS.webBundleGzip)).toBeNull();
   });
 });

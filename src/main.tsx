@@ -1,9 +1,4 @@
-import {
-  DarkTheme as NavigationDark,
-  DefaultTheme as NavigationLight,
-  NavigationContainer,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
@@ -17,7 +12,8 @@ import { APP_WIDE } from './core/dialog_owner';
 import { MaterialIcons } from './core/icons';
 import { materialTheme } from './core/material_theme';
 import { NoticeHost } from './core/notice_host';
-import { navigationRef, notifyStackReady, PageScope, usePage } from './core/page_stack';
+import { PageContainer, Pages } from './core/page_navigator';
+import { notifyStackReady, PageScope, usePage } from './core/page_stack';
 import { systemBack } from './core/system_back';
 import { useThemeTransition } from './core/theme_transition';
 import { useNotifier } from './core/use_notifier';
@@ -157,8 +153,6 @@ function asPage<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   return Page;
 }
 
-const Stack = createNativeStackNavigator<PageParams>();
-
 const pages: Record<string, ComponentType<object>> = { Gate: asPage(AuthWrapper) };
 for (const [name, screen] of Object.entries(screens)) pages[name] = asPage(screen as ComponentType<object>);
 
@@ -193,19 +187,14 @@ export function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
         <SafeAreaProvider>
           <View style={[styles.root, { backgroundColor: theme.colors.background }]} onLayout={hideSplashScreen}>
             <BehindDialogs>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                onReady={notifyStackReady}
-                documentTitle={{ formatter: () => '对话' }}
-              >
+              <PageContainer theme={navigationTheme} onReady={notifyStackReady}>
                 {/* Covered pages stay on the stack (role switches pile up chat pages) but do no work. */}
-                <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
+                <Pages.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
                   {Object.entries(pages).map(([name, page]) => (
-                    <Stack.Screen key={name} name={name as keyof PageParams} component={page} />
+                    <Pages.Screen key={name} name={name as keyof PageParams} component={page} />
                   ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+                </Pages.Navigator>
+              </PageContainer>
               <NoticeHost />
             </BehindDialogs>
           </View>

@@ -1,15 +1,16 @@
-import { execFile } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-import { PROJECT_ROOT, readXml, type XmlElement } from './android_prebuild';
-import { childEnv, RELEASE_ENV } from './build_env';
+import { bundle, gradleBundle as gradleBundleInto, hermesBytecodeSize, type Bundle } from './android_bundle';
+import { readXml, type XmlElement } from './android_prebuild';
+import { RELEASE_ENV } from './build_env';
+import { overBudget, SIZE_BUDGETS } from './bundle_size';
 
 // Each bundle transforms the whole app (about ten seconds on an idle machine).
 const BUNDLE_TIMEOUT = 240_000;
-const CLI = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+// hermesc compiles a release bundle in a few seconds.
+const HERMES_TIMEOUT = 120_000;
 
 const scratchFolders: string[] = [];
 afterAll(() => Promise.all(scratchFolders.map((folder) => fs.rm(folder, { recursive: true, force: true }))));
@@ -19,44 +20,9 @@ async function scratchFolder(name: string): Promise<string> {
   return scratchFolders[scratchFolders.length - 1];
 }
 
-interface Bundle {
-  exitCode: number;
-  output: string;
-  code?: string;
-  assets: string;
-}
-
-/**
- * Makes an Android bundle of the app as `args` say, with the bundler's cache in `cache` (Metro
- * keeps it under the temporary folder) and no .env file read, so that only `env` counts.
- */
-async function bundle(args: string[], env: Record<string, string>, cache: string, out: string): Promise<Bundle> {
-  const options = {
-    cwd: PROJECT_ROOT,
-    env: childEnv({ CI: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', TMPDIR: cache, ...env }),
-    maxBuffer: 64 * 1024 * 1024,
-  };
-  let exitCode = 0;
-  let output: string;
-  try {
-    const { stdout, stderr } = await promisify(execFile)(CLI, [...args, '--max-workers', '4'], options);
-    output = stdout + stderr;
-  } catch (error) {
-    const failed = error as { code?: number; stdout?: string; stderr?: string };
-    exitCode = failed.code ?? 1;
-    output = `${failed.stdout ?? ''}${failed.stderr ?? ''}`;
-  }
-  const file = path.join(out, 'index.android.bundle');
-  const code = existsSync(file) ? await fs.readFile(file, 'utf8') : undefined;
-  return { exitCode, output, code, assets: path.join(out, 'res') };
-}
-
-/** What gradle's release build runs to bundle the app (without its cache reset). */
+/** What gradle's release build runs to bundle the app, into a folder of its own. */
 async function gradleBundle(env: Record<string, string>, cache: string): Promise<Bundle> {
-  const out = await scratchFolder('bundle');
-  const args = ['export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts'];
-  const outputs = ['--bundle-output', path.join(out, 'index.android.bundle'), '--assets-dest', path.join(out, 'res')];
-  return bundle([...args, ...outputs], env, cache, out);
+  return gradleBundleInto(env, cache, await scratchFolder('bundle'));
 }
 
 /** `expo export --platform android`, which writes a release bundle of its own. */
@@ -98,6 +64,21 @@ describe('the Android release bundle', () => {
       first = await gradleBundle({ ...RELEASE_ENV, EXPO_PUBLIC_API_BASE_URL: 'https://first.example.com' }, cache);
       second = await gradleBundle({ ...RELEASE_ENV, EXPO_PUBLIC_API_BASE_URL: 'https://second.example.com' }, cache);
     }, 2 * BUNDLE_TIMEOUT);
+
+    // Expo's tree shaking is on for every bundle that ships (metro.config.js).
+    it('is tree-shaken', () => {
+      expect(second.output).toContain('Experimental tree shaking is enabled.');
+    });
+
+    // Bytes are the same on every run of the same code: a budget, not a timing.
+    it(
+      'compiles to no more Hermes bytecode than its budget',
+      async () => {
+        const bytes = await hermesBytecodeSize(second.folder);
+        expect(overBudget('The Android release bytecode', bytes, SIZE_BUDGETS.androidBytecode)).toBeNull();
+      },
+      HERMES_TIMEOUT,
+    );
 
     it('holds the address each was made with, not one from the cache', () => {
       expect([first.exitCode, second.exitCode]).toEqual([0, 0]);

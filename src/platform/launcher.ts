@@ -1,7 +1,15 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { requireNativeModule } from 'expo';
 
 import { cacheFile } from './temp_files';
 import type { Launcher } from './types';
+
+interface IntentLauncherModule {
+  startActivity(action: string, params: { data: string; type: string; flags: number }): Promise<unknown>;
+}
+
+// expo-intent-launcher's native module, called directly: its JavaScript side adds a table of every
+// settings screen Android has, and the app starts one intent of its own.
+const intentLauncher = () => requireNativeModule<IntentLauncherModule>('ExpoIntentLauncher');
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -27,7 +35,7 @@ export const launcher: Launcher = {
     if (!file.exists) throw new Error(`no such file: ${uri}`);
     // Other apps may not read file:// URIs of ours; the module's file provider serves the cache
     // directory as content:// and the flag lets the installer read it.
-    await startActivityAsync(ACTION_VIEW, {
+    await intentLauncher().startActivity(ACTION_VIEW, {
       data: file.contentUri,
       type: APK_TYPE,
       // Started in a new task, the installer gives no result: Android answers "canceled" at once,

@@ -1,9 +1,9 @@
-import { graphemerSplitter } from './fallback_splitter';
+import { uax29Splitter } from './fallback_splitter';
 import { limitPerceived, segmenterSplitter, splitPerceived, type GraphemeSplitter } from './message_length';
 
-// The phone's engine has no Intl.Segmenter: there graphemer's tables are the only splitter.
+// The phone's engine has no Intl.Segmenter: there the segmentation tables are the only splitter.
 const hasSegmenter = typeof Intl.Segmenter === 'function';
-const splitters: [string, GraphemeSplitter][] = [['graphemer', graphemerSplitter()]];
+const splitters: [string, GraphemeSplitter][] = [['the segmentation tables', uax29Splitter()]];
 if (hasSegmenter) {
   splitters.unshift(['Intl.Segmenter', segmenterSplitter(new Intl.Segmenter(undefined, { granularity: 'grapheme' }))]);
 }
@@ -35,7 +35,7 @@ describe.each(splitters)('perceived characters by %s', (_name, split) => {
   });
 });
 
-it("counts by the engine's segmenter where there is one, else by graphemer's tables", () => {
-  // Unicode 15.1 made the conjunct "स्ते" one character; graphemer's older tables count two.
-  expect(splitPerceived('नमस्ते')).toEqual(hasSegmenter ? ['न', 'म', 'स्ते'] : ['न', 'म', 'स्', 'ते']);
+// Unicode 15.1 made the conjunct "स्ते" one character: older tables count two.
+it('counts a conjunct as one character, with a segmenter or without', () => {
+  expect(splitPerceived('नमस्ते')).toEqual(['न', 'म', 'स्ते']);
 });

@@ -1,0 +1,33 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
+import { letUiSettle, renderApp } from '../../test/render_app';
+import { navigationRef, pushPage } from './page_stack';
+
+const pageNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+
+async function openApp() {
+  await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true));
+  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  await letUiSettle();
+}
+
+describe("Android's back button", () => {
+  it('closes the top page, and on the only page is left to Android, which leaves the app', async () => {
+    await openApp();
+    act(() => pushPage('About'));
+    act(() => pushPage('Settings'));
+    expect(pageNames()).toEqual(['Gate', 'About', 'Settings']);
+    const leave = jest.spyOn(BackHandler, 'exitApp');
+
+    pressBack();
+    expect(pageNames()).toEqual(['Gate', 'About']);
+    pressBack();
+    expect(pageNames()).toEqual(['Gate']);
+    expect(leave).not.toHaveBeenCalled();
+    pressBack();
+    expect(pageNames()).toEqual(['Gate']);
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+});
