@@ -30,8 +30,8 @@ function layerZones() {
   return zones;
 }
 
-// Within screens: the pages at the top of the folder, each feature's parts in a folder of its
-// own, and the page kit in ui/. A part serves pages and never one of them, nor another feature.
+// Within screens: each feature in a folder of its own, its pages with their parts; the map of
+// pages and their parameters at the top; the page kit in ui/. A feature never imports another.
 const SCREENS = 'src/screens';
 const FEATURES = fs
   .readdirSync(path.join(__dirname, SCREENS), { withFileTypes: true })
@@ -44,8 +44,8 @@ function featureZones() {
   return [
     {
       target: [...FEATURES, 'ui'].map(folder),
-      from: `${SCREENS}/*.{ts,tsx}`,
-      message: 'A page imports its parts, never the other way round.',
+      from: `${SCREENS}/pages.tsx`,
+      message: 'The map of pages imports the features, never the other way round.',
     },
     ...FEATURES.map((feature) => ({
       target: folder(feature),

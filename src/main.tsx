@@ -24,12 +24,12 @@ import { hideSplashScreen, keepSplashScreen } from './platform/splash_screen';
 import { SystemBars } from './platform/system_bars';
 import { AppHolderProvider, appHolderFactories, useHolderLookup } from './providers/app_holders';
 import { ThemeProvider } from './providers/theme_provider';
-import { ChatScreen } from './screens/chat_screen';
+import { ChatScreen } from './screens/chat/chat_screen';
 import type { PageParams } from './screens/page_params';
 import { screens } from './screens/pages';
 import { palette } from './screens/ui/palette';
 import { updateDialogs } from './screens/update/update_dialogs';
-import { UserAgreementDialog } from './screens/user_agreement_dialog';
+import { UserAgreementDialog } from './screens/agreement/user_agreement_dialog';
 import { AppUpdateManager } from './services/app_update_manager';
 import { AuthService, hasReadableLogin } from './services/auth_service';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { PageConfig } from '../config/api_config';
-import { tonalSpotColors } from '../../scripts/material_scheme';
-import { navigationRef, popPage, pushPage } from '../core/page_stack';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { PageConfig } from '../../config/api_config';
+import { tonalSpotColors } from '../../../scripts/material_scheme';
+import { navigationRef, popPage, pushPage } from '../../core/page_stack';
 
 const INTRODUCTION =
   '欢迎使用栖语！我们致力于为用户提供高质量的AI对话体验。通过先进的人工智能技术，为您提供智能、贴心的对话服务。\n\n' +

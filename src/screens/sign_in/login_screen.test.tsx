@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { FakePlatform } from '../../test/fake_platform';
+import type { FakePlatform } from '../../../test/fake_platform';
 import {
   startScriptedBackend,
   useBackendUrl,
   type ReceivedRequest,
   type ScriptedBackend,
   type ScriptedReply,
-} from '../../test/http_backend';
-import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { nextTurn, until, useFakeClock } from '../../test/waiting';
-import { PageConfig } from '../config/api_config';
-import { notices } from '../core/notice_host';
-import { navigationRef, pushPage } from '../core/page_stack';
+} from '../../../test/http_backend';
+import { nodeHttp } from '../../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { nextTurn, until, useFakeClock } from '../../../test/waiting';
+import { PageConfig } from '../../config/api_config';
+import { notices } from '../../core/notice_host';
+import { navigationRef, pushPage } from '../../core/page_stack';
 
 type Route = (request: ReceivedRequest) => ScriptedReply | Promise<ScriptedReply>;
 

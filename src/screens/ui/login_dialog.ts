@@ -1,6 +1,6 @@
 import { pushPage, type PageHandle } from '../../core/page_stack';
 import { hasReadableLogin, type AuthService } from '../../services/auth_service';
-import { showConfirmationDialog } from '../ui/message_dialogs';
+import { showConfirmationDialog } from './message_dialogs';
 
 /** Asks the user to sign in; "登录" opens the login page over `page`. */
 export async function showLoginDialog(page: PageHandle): Promise<void> {

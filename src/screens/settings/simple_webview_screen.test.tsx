@@ -5,8 +5,8 @@ import { Linking } from 'react-native';
 // eslint-disable-next-line no-restricted-imports -- the rule under test is the library's
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 
-import { renderApp } from '../../test/render_app';
-import { pushPage } from '../core/page_stack';
+import { renderApp } from '../../../test/render_app';
+import { pushPage } from '../../core/page_stack';
 
 async function openPage(url: string) {
   await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true));

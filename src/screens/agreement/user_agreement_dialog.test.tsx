@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
-import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { installPlatform } from '../platform/platform';
-import { SessionProvider } from '../providers/session_provider';
-import { AppUpdateManager } from '../services/app_update_manager';
+import { createFakePlatform } from '../../../test/fake_platform';
+import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../../test/http_backend';
+import { nodeHttp } from '../../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { installPlatform } from '../../platform/platform';
+import { SessionProvider } from '../../providers/session_provider';
+import { AppUpdateManager } from '../../services/app_update_manager';
 import { UserAgreementDialog } from './user_agreement_dialog';
 
 describe('the agreement flag', () => {

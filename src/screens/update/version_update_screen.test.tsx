@@ -2,12 +2,17 @@ import { createServer, type AddressInfo } from 'node:net';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
-import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { pushPage } from '../core/page_stack';
-import type { PackageIdentity } from '../platform/types';
+import type { FakePlatform } from '../../../test/fake_platform';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../../test/http_backend';
+import { nodeHttp } from '../../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { pushPage } from '../../core/page_stack';
+import type { PackageIdentity } from '../../platform/types';
 
 let backend: ScriptedBackend;
 let checkReply: ScriptedReply | Promise<ScriptedReply>;

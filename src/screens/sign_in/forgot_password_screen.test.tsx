@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { nodeHttp } from '../../test/node_http_client';
+import { nodeHttp } from '../../../test/node_http_client';
 import {
   startScriptedBackend,
   useBackendUrl,
   type ReceivedRequest,
   type ScriptedBackend,
   type ScriptedReply,
-} from '../../test/http_backend';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { notices } from '../core/notice_host';
-import { navigationRef, pushPage } from '../core/page_stack';
+} from '../../../test/http_backend';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { notices } from '../../core/notice_host';
+import { navigationRef, pushPage } from '../../core/page_stack';
 
 type Route = (request: ReceivedRequest) => ScriptedReply | Promise<ScriptedReply>;
 

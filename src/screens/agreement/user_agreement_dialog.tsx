@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
-import { hasUserAgreed, setUserAgreed } from '../core/agreement_flag';
-import type { DialogParts } from '../core/dialog_host';
-import { useSingleRun } from '../core/single_run';
-import { platform } from '../platform/platform';
-import { openPrivacyPolicy, openUserAgreement } from './ui/web_pages';
+import { hasUserAgreed, setUserAgreed } from '../../core/agreement_flag';
+import type { DialogParts } from '../../core/dialog_host';
+import { useSingleRun } from '../../core/single_run';
+import { platform } from '../../platform/platform';
+import { openPrivacyPolicy, openUserAgreement } from '../ui/web_pages';
 
 // The theme's colours rather than a fixed blue and red: those lack the contrast to be read on the dialog.
 function ClickableLink({ text, onPress }: { text: string; onPress: () => void }) {

@@ -3,12 +3,17 @@ import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import { StyleSheet } from 'react-native';
 
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { notices } from '../core/notice_host';
-import { navigationRef, pushPage } from '../core/page_stack';
-import type { HttpClient } from '../platform/types';
-import { SessionProvider } from '../providers/session_provider';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../../test/http_backend';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { notices } from '../../core/notice_host';
+import { navigationRef, pushPage } from '../../core/page_stack';
+import type { HttpClient } from '../../platform/types';
+import { SessionProvider } from '../../providers/session_provider';
 
 // Under jest-expo the global fetch is Expo's, whose native side never answers; the screens reach
 // the scripted backend through Node's own HTTP client instead.

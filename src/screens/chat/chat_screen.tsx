@@ -2,21 +2,21 @@ import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { debugLog } from '../core/debug_log';
-import { failureText } from '../core/failure';
-import { showNotice } from '../core/notice_host';
-import { pushPage, usePage, usePageRequests } from '../core/page_stack';
-import { useSingleRun } from '../core/single_run';
-import { useHolder } from '../providers/app_holders';
-import { AuthService } from '../services/auth_service';
-import { trimWhiteSpace } from '../services/white_space';
-import { ChatInputBar } from './chat/chat_input_bar';
-import { ChatReplyArea } from './chat/chat_reply_area';
-import { ChatTopBar } from './chat/chat_top_bar';
-import { KeyboardDismissArea } from './chat/keyboard_dismiss_area';
-import { limitPerceived, MESSAGE_MAX_LENGTH } from './chat/message_length';
-import { requireLogin } from './sign_in/login_dialog';
-import { palette } from './ui/palette';
+import { debugLog } from '../../core/debug_log';
+import { failureText } from '../../core/failure';
+import { showNotice } from '../../core/notice_host';
+import { pushPage, usePage, usePageRequests } from '../../core/page_stack';
+import { useSingleRun } from '../../core/single_run';
+import { useHolder } from '../../providers/app_holders';
+import { AuthService } from '../../services/auth_service';
+import { trimWhiteSpace } from '../../services/white_space';
+import { ChatInputBar } from './chat_input_bar';
+import { ChatReplyArea } from './chat_reply_area';
+import { ChatTopBar } from './chat_top_bar';
+import { KeyboardDismissArea } from './keyboard_dismiss_area';
+import { limitPerceived, MESSAGE_MAX_LENGTH } from './message_length';
+import { requireLogin } from '../ui/login_dialog';
+import { palette } from '../ui/palette';
 
 /**
  * The main page: the latest reply of the current session, the field for the next message, and a

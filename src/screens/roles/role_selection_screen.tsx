@@ -2,21 +2,21 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { runAfterNextFrame } from '../core/after_frame';
-import { MaterialIcons } from '../core/icons';
-import { showNotice } from '../core/notice_host';
-import { replacePage, usePage, usePageRequests } from '../core/page_stack';
-import { useSingleRun } from '../core/single_run';
-import type { Role } from '../models/role';
-import { useHolder, useHolderLookup } from '../providers/app_holders';
-import { openSession } from '../providers/account_state';
-import type { RoleProvider } from '../providers/role_provider';
-import { AuthService } from '../services/auth_service';
-import { RoleGrid } from './roles/role_card';
-import { requireLogin } from './sign_in/login_dialog';
-import { IconAction } from './ui/icon_action';
-import { PageFrame } from './ui/page_frame';
-import { palette } from './ui/palette';
+import { runAfterNextFrame } from '../../core/after_frame';
+import { MaterialIcons } from '../../core/icons';
+import { showNotice } from '../../core/notice_host';
+import { replacePage, usePage, usePageRequests } from '../../core/page_stack';
+import { useSingleRun } from '../../core/single_run';
+import type { Role } from '../../models/role';
+import { useHolder, useHolderLookup } from '../../providers/app_holders';
+import { openSession } from '../../providers/account_state';
+import type { RoleProvider } from '../../providers/role_provider';
+import { AuthService } from '../../services/auth_service';
+import { RoleGrid } from './role_card';
+import { requireLogin } from '../ui/login_dialog';
+import { IconAction } from '../ui/icon_action';
+import { PageFrame } from '../ui/page_frame';
+import { palette } from '../ui/palette';
 
 function LoadingView() {
   return <ActivityIndicator size="large" testID="roles-loading" accessibilityLabel="正在加载" />;

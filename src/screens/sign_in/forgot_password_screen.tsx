@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { failureText } from '../core/failure';
-import { showNotice } from '../core/notice_host';
-import { popPage, usePage, usePageRequests } from '../core/page_stack';
-import { AuthService } from '../services/auth_service';
-import { AuthTextField, formStyles, SmsCodeField, WideButton } from './sign_in/auth_fields';
-import { showMessageDialog } from './ui/message_dialogs';
-import { PageFrame } from './ui/page_frame';
-import { useCountdown } from './sign_in/use_countdown';
-import { useSmsCodeRequest } from './sign_in/use_sms_code_request';
+import { failureText } from '../../core/failure';
+import { showNotice } from '../../core/notice_host';
+import { popPage, usePage, usePageRequests } from '../../core/page_stack';
+import { AuthService } from '../../services/auth_service';
+import { AuthTextField, formStyles, SmsCodeField, WideButton } from './auth_fields';
+import { showMessageDialog } from '../ui/message_dialogs';
+import { PageFrame } from '../ui/page_frame';
+import { useCountdown } from './use_countdown';
+import { useSmsCodeRequest } from './use_sms_code_request';
 
 const MIN_PASSWORD_LENGTH = 6;
 

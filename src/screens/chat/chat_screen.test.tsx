@@ -6,14 +6,14 @@ import {
   type ReceivedRequest,
   type ScriptedBackend,
   type ScriptedReply,
-} from '../../test/http_backend';
-import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { notices } from '../core/notice_host';
-import { navigationRef, pushPage } from '../core/page_stack';
-import { SessionResponse } from '../models/session';
-import { appHolderFactories } from '../providers/app_holders';
-import { SessionProvider } from '../providers/session_provider';
+} from '../../../test/http_backend';
+import { nodeHttp } from '../../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { notices } from '../../core/notice_host';
+import { navigationRef, pushPage } from '../../core/page_stack';
+import { SessionResponse } from '../../models/session';
+import { appHolderFactories } from '../../providers/app_holders';
+import { SessionProvider } from '../../providers/session_provider';
 
 const ORANGE = '#FF9800';
 const SESSION = { id: 7, title: '海边散步', created_at: '2024-05-01T08:00:00Z', updated_at: '2024-05-01T09:00:00Z' };

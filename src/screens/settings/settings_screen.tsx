@@ -2,18 +2,18 @@ import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Divider } from 'react-native-paper';
 
-import { debugLog } from '../core/debug_log';
-import { showDialog, type DialogParts } from '../core/dialog_host';
-import { failureText } from '../core/failure';
-import { MaterialIcons, type MaterialIconName } from '../core/icons';
-import { pushPage, resetPages, usePage, usePageRequests, type PageHandle } from '../core/page_stack';
-import { useAccountHolders, useHolder } from '../providers/app_holders';
-import { forgetAccount } from '../providers/account_state';
-import type { ThemeMode, ThemeProvider } from '../providers/theme_provider';
-import { AuthService } from '../services/auth_service';
-import { ListRow } from './ui/list_row';
-import { PageFrame } from './ui/page_frame';
-import { RadioOptions } from './ui/radio_options';
+import { debugLog } from '../../core/debug_log';
+import { showDialog, type DialogParts } from '../../core/dialog_host';
+import { failureText } from '../../core/failure';
+import { MaterialIcons, type MaterialIconName } from '../../core/icons';
+import { pushPage, resetPages, usePage, usePageRequests, type PageHandle } from '../../core/page_stack';
+import { useAccountHolders, useHolder } from '../../providers/app_holders';
+import { forgetAccount } from '../../providers/account_state';
+import type { ThemeMode, ThemeProvider } from '../../providers/theme_provider';
+import { AuthService } from '../../services/auth_service';
+import { ListRow } from '../ui/list_row';
+import { PageFrame } from '../ui/page_frame';
+import { RadioOptions } from '../ui/radio_options';
 
 /** Each appearance as the settings page names and pictures it, in the dialog's order. */
 const THEME_MODES: readonly { mode: ThemeMode; name: string; icon: MaterialIconName }[] = [

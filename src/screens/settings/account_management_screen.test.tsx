@@ -1,15 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { FakePlatform } from '../../test/fake_platform';
-import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
-import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
-import { navigationRef, pushPage } from '../core/page_stack';
-import { User } from '../models/auth_models';
-import { ChatProvider } from '../providers/chat_provider';
-import { SessionProvider } from '../providers/session_provider';
-import { AppUpdateManager } from '../services/app_update_manager';
+import type { FakePlatform } from '../../../test/fake_platform';
+import {
+  startScriptedBackend,
+  useBackendUrl,
+  type ScriptedBackend,
+  type ScriptedReply,
+} from '../../../test/http_backend';
+import { nodeHttp } from '../../../test/node_http_client';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import { navigationRef, pushPage } from '../../core/page_stack';
+import { User } from '../../models/auth_models';
+import { ChatProvider } from '../../providers/chat_provider';
+import { SessionProvider } from '../../providers/session_provider';
+import { AppUpdateManager } from '../../services/app_update_manager';
 import { registrationDateText } from './account_management_screen';
 
 const USER = { id: 7, phone: '13800138000', username: 'qiyu', is_active: true, created_at: '2024-06-30T23:30:00.000Z' };

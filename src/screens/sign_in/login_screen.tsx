@@ -3,19 +3,19 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 
-import { failureText } from '../core/failure';
-import { showNotice } from '../core/notice_host';
-import { pressOnSpaceKey } from '../core/space_key';
-import { pushPage, replacePage, resetPages, usePage, usePageRequests } from '../core/page_stack';
-import { useAccountHolders } from '../providers/app_holders';
-import { enterAccount } from '../providers/account_state';
-import { AuthService } from '../services/auth_service';
-import { AuthTextField, formStyles, isValidPhone, SmsCodeField, WideButton } from './sign_in/auth_fields';
-import { PageFrame } from './ui/page_frame';
-import { palette } from './ui/palette';
-import { openPrivacyPolicy, openUserAgreement } from './ui/web_pages';
-import { useCountdown } from './sign_in/use_countdown';
-import { RESEND_WAIT, useSmsCodeRequest } from './sign_in/use_sms_code_request';
+import { failureText } from '../../core/failure';
+import { showNotice } from '../../core/notice_host';
+import { pressOnSpaceKey } from '../../core/space_key';
+import { pushPage, replacePage, resetPages, usePage, usePageRequests } from '../../core/page_stack';
+import { useAccountHolders } from '../../providers/app_holders';
+import { enterAccount } from '../../providers/account_state';
+import { AuthService } from '../../services/auth_service';
+import { AuthTextField, formStyles, isValidPhone, SmsCodeField, WideButton } from './auth_fields';
+import { PageFrame } from '../ui/page_frame';
+import { palette } from '../ui/palette';
+import { openPrivacyPolicy, openUserAgreement } from '../ui/web_pages';
+import { useCountdown } from './use_countdown';
+import { RESEND_WAIT, useSmsCodeRequest } from './use_sms_code_request';
 
 /** The agreement sentence beside the checkbox, which is named after it. */
 const AGREEMENT_SENTENCE = '已阅读并同意《用户协议》和《隐私政策》';

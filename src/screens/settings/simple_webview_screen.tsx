@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { WebPage } from '../platform/web_view';
-import type { PageParams } from './page_params';
-import { PageFrame } from './ui/page_frame';
+import { WebPage } from '../../platform/web_view';
+import type { PageParams } from '../page_params';
+import { PageFrame } from '../ui/page_frame';
 
 type Props = NativeStackScreenProps<PageParams, 'WebPage'>;
 

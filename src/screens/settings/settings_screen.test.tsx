@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { letUiSettle, renderApp } from '../../test/render_app';
-import type { FakePlatform } from '../../test/fake_platform';
-import { tonalSpotColors } from '../../scripts/material_scheme';
-import { navigationRef, popPage, pushPage } from '../core/page_stack';
-import { SessionResponse } from '../models/session';
-import { ChatProvider } from '../providers/chat_provider';
-import { SessionProvider } from '../providers/session_provider';
-import { AppUpdateManager } from '../services/app_update_manager';
-import { SessionService } from '../services/session_service';
+import { letUiSettle, renderApp } from '../../../test/render_app';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { tonalSpotColors } from '../../../scripts/material_scheme';
+import { navigationRef, popPage, pushPage } from '../../core/page_stack';
+import { SessionResponse } from '../../models/session';
+import { ChatProvider } from '../../providers/chat_provider';
+import { SessionProvider } from '../../providers/session_provider';
+import { AppUpdateManager } from '../../services/app_update_manager';
+import { SessionService } from '../../services/session_service';
 
 const USER_INFO = JSON.stringify({
   id: 7,

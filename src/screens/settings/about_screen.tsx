@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { PageConfig } from '../config/api_config';
-import { MaterialIcons, type MaterialIconName } from '../core/icons';
-import { ListRow } from './ui/list_row';
-import { PageFrame } from './ui/page_frame';
-import { openIcpQuery, openPrivacyPolicy, openUserAgreement } from './ui/web_pages';
+import { PageConfig } from '../../config/api_config';
+import { MaterialIcons, type MaterialIconName } from '../../core/icons';
+import { ListRow } from '../ui/list_row';
+import { PageFrame } from '../ui/page_frame';
+import { openIcpQuery, openPrivacyPolicy, openUserAgreement } from '../ui/web_pages';
 
 const INTRODUCTION = [
   '欢迎使用栖语！我们致力于为用户提供高质量的AI对话体验。通过先进的人工智能技术，为您提供智能、贴心的对话服务。',

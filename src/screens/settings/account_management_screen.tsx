@@ -2,19 +2,19 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, List, Text, useTheme } from 'react-native-paper';
 
-import { failureText } from '../core/failure';
-import { MaterialIcons } from '../core/icons';
-import { formatDateOnly } from '../core/iso_date';
-import { resetPages, usePage, usePageRequests } from '../core/page_stack';
-import type { User } from '../models/auth_models';
-import { useAccountHolders } from '../providers/app_holders';
-import { forgetAccount } from '../providers/account_state';
-import { AuthService, hasReadableLogin } from '../services/auth_service';
-import { requireLogin } from './sign_in/login_dialog';
-import { showConfirmationDialog, showMessageDialog } from './ui/message_dialogs';
-import { ListRow } from './ui/list_row';
-import { PageFrame } from './ui/page_frame';
-import { palette } from './ui/palette';
+import { failureText } from '../../core/failure';
+import { MaterialIcons } from '../../core/icons';
+import { formatDateOnly } from '../../core/iso_date';
+import { resetPages, usePage, usePageRequests } from '../../core/page_stack';
+import type { User } from '../../models/auth_models';
+import { useAccountHolders } from '../../providers/app_holders';
+import { forgetAccount } from '../../providers/account_state';
+import { AuthService, hasReadableLogin } from '../../services/auth_service';
+import { requireLogin } from '../ui/login_dialog';
+import { showConfirmationDialog, showMessageDialog } from '../ui/message_dialogs';
+import { ListRow } from '../ui/list_row';
+import { PageFrame } from '../ui/page_frame';
+import { palette } from '../ui/palette';
 
 const UNKNOWN = '未知';
 

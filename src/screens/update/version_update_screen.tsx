@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { usePage, usePageRequests } from '../core/page_stack';
-import { useNotifier } from '../core/use_notifier';
-import { AppUpdateManager } from '../services/app_update_manager';
-import { VersionUpdateService, type CurrentVersionInfo } from '../services/version_update_service';
-import { PageFrame } from './ui/page_frame';
-import { updateDialogs } from './update/update_dialogs';
+import { usePage, usePageRequests } from '../../core/page_stack';
+import { useNotifier } from '../../core/use_notifier';
+import { AppUpdateManager } from '../../services/app_update_manager';
+import { VersionUpdateService, type CurrentVersionInfo } from '../../services/version_update_service';
+import { PageFrame } from '../ui/page_frame';
+import { updateDialogs } from './update_dialogs';
 
 function CurrentVersionCard({ info }: { info: CurrentVersionInfo | null }) {
   return (
