@@ -303,6 +303,7 @@ describe('downloading the package', () => {
       'http://api.example.com/qiyu.apk',
       NOT_HTTPS,
     ],
+    ['no address', 'https://api.example.com', '', 'Error: the version record gives no package address'],
     ['a relative address', 'https://api.example.com', '/api/version/download/qiyu.apk', NOT_HTTP],
     ['an address after a blank', 'https://api.example.com', ' https://cdn.example.com/qiyu.apk', NOT_HTTP],
   ])('takes %s (refusal: %s)', async (_case, base, url, refusal) => {
