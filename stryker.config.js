@@ -34,7 +34,9 @@ module.exports = {
     'src/providers/session_provider.ts',
     'src/providers/speech_files.ts',
     'src/providers/chat_provider.ts',
+    'src/providers/reply_text.ts',
     'src/providers/speech_pipeline.ts',
+    'src/providers/account_state.ts',
   ],
   // The machine is shared: four test processes at a time.
   concurrency: 4,

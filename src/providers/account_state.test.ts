@@ -76,7 +76,7 @@ describe('a login', () => {
     // A's token was refused and forgotten: nothing else changed.
     fake.secure.values.delete('access_token');
 
-    await enterAccount(holders, 2);
+    expect(await enterAccount(holders, 2)).toBe(true);
     expect(stateOf()).toEqual({
       accountId: 2,
       session: null,

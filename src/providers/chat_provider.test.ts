@@ -229,8 +229,10 @@ describe('the text pipeline', () => {
     const told = { conversation: 0, text: 0 };
     provider.addListener(() => (told.conversation += 1));
     provider.reply.addListener(() => (told.text += 1));
-    ['一', '二', '三'].forEach((piece) => stream.piece(piece));
-    expect([told, provider.currentResponse]).toEqual([{ conversation: 1, text: 3 }, '一二三']);
+    // Sentences queued for speech change nothing of the conversation while none of them plays.
+    ['一。', '二', '三。'].forEach((piece) => stream.piece(piece));
+    await until(() => held.length === 1, 'the first speech request');
+    expect([told, provider.currentResponse]).toEqual([{ conversation: 1, text: 3 }, '一。二三。']);
   });
 
   it('ignores a message of blanks without a notification', async () => {
@@ -306,6 +308,52 @@ describe('the text pipeline', () => {
     provider.addListener(() => (notified += 1));
     provider.clearError();
     expect([notified, provider.error]).toEqual([1, null]);
+  });
+});
+
+describe('what the listeners are told', () => {
+  /** The holder's fields as its listeners see them, and the reply's text as the reply's listeners see it. */
+  const known = () => {
+    const { currentResponse, ...conversation } = fields();
+    return { conversation, text: currentResponse };
+  };
+
+  // Nothing plays here, so no notification of the speech's comes to tell them instead.
+  it.each<[string, (stream: ReturnType<typeof driveStream>) => Promise<unknown>]>([
+    [
+      'the reply ends while its emotion is asked for',
+      async (stream) => {
+        plan.emotion = () => new Promise(() => undefined);
+        stream.done();
+        await until(() => emotionRequests().length === 1, 'the emotion request');
+      },
+    ],
+    ['the reply fails', async (stream) => stream.fail()],
+    [
+      'a sentence cannot be spoken',
+      async () => {
+        held[0].answer({ status: 500 });
+        await until(() => provider.error !== null, 'the speech failure');
+      },
+    ],
+    ['speech is stopped', () => provider.stopSpeaking()],
+    ['the conversation is forgotten', () => provider.reset()],
+    ['the next message is sent', () => provider.sendMessage('再来', 8)],
+  ])('agrees with the holder after %s', async (_case, change) => {
+    const stream = driveStream();
+    plan.speech = hold;
+    const told = known();
+    provider.addListener(() => (told.conversation = known().conversation));
+    provider.reply.addListener(() => (told.text = provider.currentResponse));
+    await provider.sendMessage('你好', 7);
+    stream.piece('一。');
+    await until(() => held.length === 1, 'the speech request');
+    const before = known();
+    expect(told).toEqual(before);
+
+    await change(stream);
+    expect(known()).not.toEqual(before);
+    expect(told).toEqual(known());
   });
 });
 
@@ -772,7 +820,13 @@ describe('the end of the holder', () => {
     stream.piece('二。');
     stream.done();
     await until(() => speechFiles().length === 0, 'the file of the reply to go');
-    expect([player.released, stream.cancels(), notified, provider.currentResponse]).toEqual([true, 1, 0, '一。']);
+    expect([player.released, provider.reply.isDisposed, stream.cancels(), notified, provider.currentResponse]).toEqual([
+      true,
+      true,
+      1,
+      0,
+      '一。',
+    ]);
     expect([calls.speech, calls.emotion]).toEqual([['一。'], []]);
   });
 });

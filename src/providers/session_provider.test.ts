@@ -103,11 +103,12 @@ describe('loading sessions', () => {
   ])('keeps its state silently on %s, and still notifies', async (_case, reply) => {
     replies.list = json([session(3), session(1)]);
     const { provider, seen } = watched();
+    provider.setAccount(7);
     await provider.loadSessions();
     seen.length = 0;
     replies.list = reply;
     await expect(provider.loadSessions()).resolves.toBeUndefined();
-    expect(stateOf(provider)).toBe('[3,1] current 3');
+    expect([stateOf(provider), provider.accountId]).toEqual(['[3,1] current 3', 7]);
     expect(seen).toEqual(['[3,1] current 3', '[3,1] current 3']);
     expect(posts()).toEqual([]);
   });
@@ -157,13 +158,14 @@ describe('switching and resetting', () => {
     expect(seen).toEqual(['[3] current 77']);
   });
 
-  it('forgets everything on reset and notifies once', async () => {
+  it('forgets everything on reset, whose sessions they were too, and notifies once', async () => {
     replies.list = json([session(3), session(1)]);
     const { provider, seen } = watched();
+    provider.setAccount(7);
     await provider.loadSessions();
     seen.length = 0;
     provider.reset();
-    expect(seen).toEqual(['[] current none']);
+    expect([seen, provider.accountId]).toEqual([['[] current none'], null]);
   });
 });
 

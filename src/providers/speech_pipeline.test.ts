@@ -114,6 +114,19 @@ async function playToTheEnd(): Promise<string[]> {
   return heard;
 }
 
+/** Makes the next call of `operation` on the fake files wait until the returned function is called. */
+function holdNext(operation: 'write' | 'delete'): () => void {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const original = fake.temp[operation].bind(fake.temp) as (path: string, bytes?: Uint8Array) => Promise<void>;
+  fake.temp[operation] = async (path: string, bytes?: Uint8Array) => {
+    fake.temp[operation] = original;
+    await held;
+    return original(path, bytes);
+  };
+  return release;
+}
+
 describe('speaking a reply', () => {
   it('synthesizes in reply order, one sentence at a time, and plays the first while the next is synthesized', async () => {
     await begin(7);
@@ -262,19 +275,6 @@ describe('a sentence that cannot be spoken', () => {
 });
 
 describe('the files of speech that ends', () => {
-  /** Makes the next call of `operation` on the fake files wait until the returned function is called. */
-  function holdNext(operation: 'write' | 'delete'): () => void {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const original = fake.temp[operation].bind(fake.temp) as (path: string, bytes?: Uint8Array) => Promise<void>;
-    fake.temp[operation] = async (path: string, bytes?: Uint8Array) => {
-      fake.temp[operation] = original;
-      await held;
-      return original(path, bytes);
-    };
-    return release;
-  }
-
   it('are gone when a reset resolves, the one that was playing too', async () => {
     answerAtOnce = true;
     await begin(7);
@@ -364,6 +364,22 @@ describe('a new reply', () => {
     expect(await playToTheEnd()).toEqual(['新一。']);
   });
 
+  it("is left alone by the old reply's playback that is still deleting its file", async () => {
+    answerAtOnce = true;
+    await pipeline.beginReply(7);
+    pipeline.pushPiece('旧。');
+    await settle();
+    const release = holdNext('delete');
+    const beginning = pipeline.beginReply(8);
+    pipeline.pushPiece('新一。新二。');
+    await settle();
+    release();
+    await settle();
+    expect(shape(pipeline.state)).toEqual({ phase: 'playing', playing: '新一。', files: ['新二。'], sentences: [] });
+    await beginning;
+    expect(await playToTheEnd()).toEqual(['新一。', '新二。']);
+  });
+
   it('forgets a number held at the end of the old reply', async () => {
     answerAtOnce = true;
     await begin(7);
@@ -410,7 +426,7 @@ describe('dispose', () => {
     pipeline.pushPiece('三。');
     pipeline.endReply();
     await settle();
-    expect([player.released, notified, stored(), asked()]).toEqual([true, 0, [], ['一。', '二。']]);
+    expect([player.released, notified, failures, stored(), asked()]).toEqual([true, 0, 0, [], ['一。', '二。']]);
   });
 });
 

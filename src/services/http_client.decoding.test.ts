@@ -1,7 +1,7 @@
 import { createFakePlatform } from '../../test/fake_platform';
 import { inProcessHttp, type InProcessReply } from '../../test/http_backend';
 import { installPlatform } from '../platform/platform';
-import { decodeJson, MAX_JSON_REPLY_BYTES, openStream, sendRequest } from './http_client';
+import { decodeJson, MAX_JSON_REPLY_BYTES, openStream, problemOf, sendRequest } from './http_client';
 
 // Replies handed over in-process, so that these run without a server of Node's: on the phone's
 // streams and decoder as well as Node's.
@@ -49,6 +49,28 @@ describe('reply bodies', () => {
     const unreadable = expect.objectContaining({ name: 'SyntaxError', problem: { kind: 'unreadable' } });
     expect(() => decodeJson(jsonText(MAX_JSON_REPLY_BYTES + 1))).toThrow(unreadable);
     expect(() => decodeJson(utf8('<html>'))).toThrow(unreadable);
+  });
+});
+
+// Pages show a lost connection's failure as "name: text", so both are the platform's own where it
+// gave an error, of whatever realm; anything else it may reject with still fails as no connection.
+describe('a platform failure before the reply', () => {
+  it.each<[string, unknown, { name: string; message: string }]>([
+    ['an error', new TypeError('Network request failed'), { name: 'TypeError', message: 'Network request failed' }],
+    [
+      'an error of another realm',
+      { name: 'AbortError', message: 'Aborted' },
+      { name: 'AbortError', message: 'Aborted' },
+    ],
+    ['an object with a name alone', { name: 'NetworkError' }, { name: 'HttpFailure', message: '[object Object]' }],
+    ['an object with a text alone', { message: 'lost' }, { name: 'HttpFailure', message: '[object Object]' }],
+    ['a text', 'offline', { name: 'HttpFailure', message: 'offline' }],
+    ['null', null, { name: 'HttpFailure', message: 'no-connection' }],
+    ['nothing', undefined, { name: 'HttpFailure', message: 'no-connection' }],
+  ])('fails as no connection, named and told from %s', async (_case, cause, named) => {
+    installPlatform(createFakePlatform({ http: { fetch: () => Promise.reject(cause) } }).platform);
+    const failure = await sendRequest({ ...get, timeoutMs: 1000 }).catch((error: unknown) => error);
+    expect([problemOf(failure), failure]).toEqual([{ kind: 'no-connection' }, expect.objectContaining(named)]);
   });
 });
 

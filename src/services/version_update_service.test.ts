@@ -1,4 +1,5 @@
 import { createFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { faults, startFaultBackend } from '../../test/fault_backend';
 import { inProcessHttp, startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../test/http_backend';
 import { until, useFakeClock } from '../../test/waiting';
 import { VersionInfo } from '../models/version_update';
@@ -302,6 +303,7 @@ describe('downloading the package', () => {
       'http://api.example.com/qiyu.apk',
       NOT_HTTPS,
     ],
+    ['no address', 'https://api.example.com', '', 'Error: the version record gives no package address'],
     ['a relative address', 'https://api.example.com', '/api/version/download/qiyu.apk', NOT_HTTP],
     ['an address after a blank', 'https://api.example.com', ' https://cdn.example.com/qiyu.apk', NOT_HTTP],
   ])('takes %s (refusal: %s)', async (_case, base, url, refusal) => {
@@ -400,6 +402,29 @@ describe('downloading the package', () => {
     expect(fake.temp.files.get(PACKAGE_PATH)!.length).toBe(30);
     jest.useRealTimers();
   });
+
+  it.each([
+    ['no answer', faults.silence()],
+    ['part of the body, then silence', faults.headersThenSilence(200, 'PK')],
+  ])(
+    'gives up once a download has been silent for the idle bound (%s), and lets its connection go',
+    async (_case, fault) => {
+      const stalled = await startFaultBackend(() => fault);
+      useFakeClock();
+      try {
+        const service = new VersionUpdateService();
+        const download = service.downloadUpdate(record(`${stalled.url}/pkg`)).catch((error: unknown) => error);
+        await until(() => stalled.requests.length === 1, 'the request');
+        await jest.advanceTimersByTimeAsync(DOWNLOAD_IDLE_MS);
+        expect(await download).toMatchObject({ message: '下载失败' });
+        expect(service.error).toMatch(/超时/);
+        await until(() => stalled.requests[0].released, 'the stalled connection closed');
+      } finally {
+        jest.useRealTimers();
+        await stalled.close();
+      }
+    },
+  );
 
   it('leaves no package behind when the file cannot be written', async () => {
     fake.temp.files.set(PACKAGE_PATH, bytes(3, 1));
