@@ -366,11 +366,11 @@ describe('a new reply', () => {
 
   it("is left alone by the old reply's playback that is still deleting its file", async () => {
     answerAtOnce = true;
-    await pipeline.beginReply(7);
+    await begin(7);
     pipeline.pushPiece('旧。');
     await settle();
     const release = holdNext('delete');
-    const beginning = pipeline.beginReply(8);
+    const beginning = begin(8);
     pipeline.pushPiece('新一。新二。');
     await settle();
     release();
