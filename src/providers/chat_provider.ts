@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../core/change_notifier';
-import { RequestGuard, type RequestTicket } from '../core/request_guard';
+import type { RequestTicket } from '../core/request_guard';
+import { RequestingNotifier } from '../core/requesting_notifier';
 import { ChatService, type ReplySubscription } from '../services/chat_service';
 import { isFailurePiece } from '../services/reply_stream';
 import { trimWhiteSpace } from '../services/white_space';
@@ -18,9 +18,8 @@ const SPEECH = 'speech';
  * Every send outdates the replies before it and a reset outdates everything asked before it:
  * stream handlers and answers of an outdated reply are dropped, so nothing of it lands.
  */
-export class ChatProvider extends ChangeNotifier {
+export class ChatProvider extends RequestingNotifier {
   private readonly _chatService = new ChatService();
-  private readonly _requests = new RequestGuard(() => !this.isDisposed);
 
   /** The reply's text, told of every piece; the holder itself notifies only when it begins. */
   readonly reply = new ReplyText();
@@ -140,7 +139,6 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._requests.reset();
     void this._retireReply();
     this._speech.dispose();
     this.reply.dispose();

@@ -1,6 +1,5 @@
-import { ChangeNotifier } from '../core/change_notifier';
 import { failureText } from '../core/failure';
-import { RequestGuard } from '../core/request_guard';
+import { RequestingNotifier } from '../core/requesting_notifier';
 import type { Role } from '../models/role';
 import type { Session } from '../models/session';
 import { RoleService } from '../services/role_service';
@@ -9,9 +8,8 @@ import { RoleService } from '../services/role_service';
  * The role catalogue offered by the service, for the role selection screen. A list that a newer
  * load has outdated, and every answer that comes after a reset, change nothing.
  */
-export class RoleProvider extends ChangeNotifier {
+export class RoleProvider extends RequestingNotifier {
   private readonly _roleService = new RoleService();
-  private readonly _requests = new RequestGuard();
   private _roles: readonly Role[] = [];
   private _isLoading = false;
   private _error: string | null = null;
@@ -73,11 +71,6 @@ export class RoleProvider extends ChangeNotifier {
   clearError(): void {
     this._error = null;
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this._requests.reset();
-    super.dispose();
   }
 
   /**

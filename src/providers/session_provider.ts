@@ -1,7 +1,6 @@
-import { ChangeNotifier } from '../core/change_notifier';
 import { debugLog } from '../core/debug_log';
 import { failureText } from '../core/failure';
-import { RequestGuard } from '../core/request_guard';
+import { RequestingNotifier } from '../core/requesting_notifier';
 import type { Session } from '../models/session';
 import { SessionService } from '../services/session_service';
 
@@ -10,9 +9,8 @@ import { SessionService } from '../services/session_service';
  * its previous state, and a missing current session is how the chat screen shows them. Answers
  * that come after a reset, or to a load that a newer one has outdated, change nothing.
  */
-export class SessionProvider extends ChangeNotifier {
+export class SessionProvider extends RequestingNotifier {
   private readonly _sessionService = new SessionService();
-  private readonly _requests = new RequestGuard();
   private _sessions: readonly Session[] = [];
   private _currentSession: Session | null = null;
   private _accountId: number | null = null;
@@ -79,11 +77,6 @@ export class SessionProvider extends ChangeNotifier {
   switchSession(session: Session): void {
     this._currentSession = session;
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this._requests.reset();
-    super.dispose();
   }
 
   /** Forgets all sessions and whose they were, as at logout; answers still on their way are dropped. */
