@@ -1,29 +1,27 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { NetworkImageBox, type NetworkImageProps } from './network_image_box';
+import { NetworkImageBox, type ImageRequest, type NetworkImageProps } from './network_image_box';
 
 export type { NetworkImageProps };
+
+function BrowserImage({ uri, alt, onLoad, onError }: ImageRequest) {
+  return (
+    <Image
+      style={StyleSheet.absoluteFill}
+      source={{ uri }}
+      accessibilityLabel={alt}
+      resizeMode="cover"
+      onLoad={onLoad}
+      onError={onError}
+    />
+  );
+}
 
 /**
  * A remote image in the browser's own image view. The browser's HTTP cache is the cache here, so
  * `cacheKey` only tells one picture from another. It is fetched without credentials: no auth
  * header is sent.
  */
-export function NetworkImage({ uri, cacheKey, alt, ...box }: NetworkImageProps) {
-  return (
-    <NetworkImageBox
-      {...box}
-      source={`${cacheKey}\n${uri}`}
-      image={({ onLoad, onError }) => (
-        <Image
-          style={StyleSheet.absoluteFill}
-          source={{ uri }}
-          accessibilityLabel={alt}
-          resizeMode="cover"
-          onLoad={onLoad}
-          onError={onError}
-        />
-      )}
-    />
-  );
+export function NetworkImage(props: NetworkImageProps) {
+  return <NetworkImageBox {...props} image={BrowserImage} />;
 }

@@ -11,25 +11,29 @@ export interface NetworkImageProps {
   fallback: ReactNode;
 }
 
-export interface ImageEvents {
+/** What a platform's image view is handed: the picture, and where it reports. */
+export interface ImageRequest {
+  uri: string;
+  cacheKey: string;
+  alt: string;
   onLoad(): void;
   onError(): void;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-interface NetworkImageBoxProps extends Omit<NetworkImageProps, 'uri' | 'cacheKey' | 'alt'> {
-  /** What the picture is loaded from; a new one starts over as loading. */
-  source: string;
-  /** The picture itself, filling the box, reporting through `events`. */
-  image(events: ImageEvents): ReactNode;
+interface NetworkImageBoxProps extends NetworkImageProps {
+  /** The picture itself, filling the box, in the platform's image view. */
+  image(request: ImageRequest): ReactNode;
 }
 
 /**
  * The box of a remote picture: `loading` covers it until it has loaded, and `fallback` takes its
  * place once it has failed. Each platform's image view draws the picture inside.
  */
-export function NetworkImageBox({ source, style, loading, fallback, image }: NetworkImageBoxProps) {
+export function NetworkImageBox({ uri, cacheKey, alt, style, loading, fallback, image }: NetworkImageBoxProps) {
+  // A new picture starts over as loading.
+  const source = `${cacheKey}\n${uri}`;
   // Tied to the source it describes, so a new source starts over as loading without an effect.
   const [state, setState] = useState<{ source: string; phase: Phase }>({ source, phase: 'loading' });
   const phase = state.source === source ? state.phase : 'loading';
@@ -42,6 +46,9 @@ export function NetworkImageBox({ source, style, loading, fallback, image }: Net
       ) : (
         <>
           {image({
+            uri,
+            cacheKey,
+            alt,
             onLoad: () => setState({ source, phase: 'loaded' }),
             onError: () => setState({ source, phase: 'failed' }),
           })}
