@@ -66,7 +66,8 @@ export function DialogFrame({
       toValue: visible ? 1 : 0,
       duration: theme.animation.scale * FADE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      // The browser has no native driver: asked for one, React Native for the web warns at every fade.
+      useNativeDriver: Platform.OS !== 'web',
     });
     fade.start(({ finished }) => {
       if (visible) setFadedOut(false);
