@@ -77,6 +77,22 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
     return start.page;
   };
 
+  /** A signed-in start whose silent check is offered the newest release, made forced. */
+  const startOfferedForcedUpdate = async () => {
+    const user = await registeredUser();
+    context = await newAppContext({ preferences: { user_agreement_accepted: true }, token: user.token });
+    await context.route(
+      (url) => url.toString().startsWith(`${apiUrl()}/api/version/check?`),
+      async (route) => {
+        const response = await route.fetch();
+        const reply = await response.json();
+        reply.version_info.is_force_update = true;
+        await route.fulfill({ response, json: reply });
+      },
+    );
+    return openApp(context);
+  };
+
   it('makes every control of the login and registration page one named tab stop', async () => {
     const page = await signedOut();
     await openLoginFromChat(page);
@@ -202,18 +218,7 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
     await context.close();
 
     // A signed-in start is offered the newest release, here made forced.
-    const user = await registeredUser();
-    context = await newAppContext({ preferences: { user_agreement_accepted: true }, token: user.token });
-    await context.route(
-      (url) => url.toString().startsWith(`${apiUrl()}/api/version/check?`),
-      async (route) => {
-        const response = await route.fetch();
-        const reply = await response.json();
-        reply.version_info.is_force_update = true;
-        await route.fulfill({ response, json: reply });
-      },
-    );
-    const forced = await openApp(context);
+    const forced = await startOfferedForcedUpdate();
     await shown(forced, '强制更新').waitFor();
     await forced.keyboard.press('Escape');
     await forced.waitForTimeout(500);
@@ -298,18 +303,7 @@ describeBrowser('keyboard and screen reader access in the browser', () => {
   });
 
   it('gives a forced update no closing control, and keeps the focus on its one button', async () => {
-    const user = await registeredUser();
-    context = await newAppContext({ preferences: { user_agreement_accepted: true }, token: user.token });
-    await context.route(
-      (url) => url.toString().startsWith(`${apiUrl()}/api/version/check?`),
-      async (route) => {
-        const response = await route.fetch();
-        const reply = await response.json();
-        reply.version_info.is_force_update = true;
-        await route.fulfill({ response, json: reply });
-      },
-    );
-    const page = await openApp(context);
+    const page = await startOfferedForcedUpdate();
     const dialog = page.getByRole('dialog', { name: '强制更新' });
     await dialog.waitFor();
     await until(async () => (await focusedControl(page)) === 'button 立即更新', 'focus in the dialog', PAGE_WAIT);

@@ -63,8 +63,9 @@ export class HttpFailure extends Error {
     readonly problem: HttpProblem,
     cause?: unknown,
   ) {
-    super(failureMessage(problem, cause), { cause });
-    this.name = failureName(problem, cause);
+    const { name, message } = failureParts(problem, cause);
+    super(message, { cause });
+    this.name = name;
   }
 }
 
@@ -75,16 +76,12 @@ function errorParts(cause: unknown): { name: string; message: string } | null {
   return typeof name === 'string' && typeof message === 'string' ? { name, message } : null;
 }
 
-function failureMessage(problem: HttpProblem, cause: unknown): string {
-  if (problem.kind === 'timeout') return `请求超时 (${problem.ms / 1000} 秒)`;
-  if (problem.kind === 'refused') return `HTTP ${problem.status}`;
-  return errorParts(cause)?.message ?? String(cause ?? problem.kind);
-}
-
-function failureName(problem: HttpProblem, cause: unknown): string {
-  if (problem.kind === 'timeout') return 'TimeoutException';
-  if (problem.kind === 'refused') return 'HttpStatusError';
-  return errorParts(cause)?.name ?? 'HttpFailure';
+/** A failure's name and text: the helper's own for a time-out and a refusal, else its cause's. */
+function failureParts(problem: HttpProblem, cause: unknown): { name: string; message: string } {
+  if (problem.kind === 'timeout') return { name: 'TimeoutException', message: `请求超时 (${problem.ms / 1000} 秒)` };
+  if (problem.kind === 'refused') return { name: 'HttpStatusError', message: `HTTP ${problem.status}` };
+  const parts = errorParts(cause);
+  return { name: parts?.name ?? 'HttpFailure', message: parts?.message ?? String(cause ?? problem.kind) };
 }
 
 /** The problem of a failed exchange, or null for a failure that did not come from one. */
