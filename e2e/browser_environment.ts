@@ -19,10 +19,18 @@ const { TestEnvironment } = require(
  */
 let launched: Promise<Browser> | null = null;
 
+/**
+ * Where the process's browser is kept for the global teardown. A worker's process ends and
+ * Playwright ends its browser with it; a run in Jest's own process (one file, or one worker)
+ * would be held open by the browser's pipe, so the teardown closes it.
+ */
+export const PROCESS_BROWSER = Symbol.for('duihua.e2e.browser');
+
 function workerBrowser(): Promise<Browser> {
   if (launched === null) {
     const starting = launchChromium(process.env.CHROMIUM_PATH);
     launched = starting;
+    (globalThis as Record<symbol, unknown>)[PROCESS_BROWSER] = starting;
     // Playwright itself ends the browsers it launched when the worker's process exits.
     starting.then(
       (browser) =>
