@@ -88,7 +88,7 @@ describe('the startup gate', () => {
     let answerTokenRead: (token: string | null) => void = () => undefined;
     const { fake } = await renderApp();
     fake.secure.getItem = () => new Promise((resolve) => (answerTokenRead = resolve));
-    fireEvent.press(await screen.findByText('同意并继续'));
+    await fireEvent.press(await screen.findByText('同意并继续'));
     expect(await screen.findByText('请选择会话')).toBeTruthy();
     expect(fake.prefs.values.get('user_agreement_accepted')).toBe(true);
     expect(screen.queryByText('欢迎使用栖语！')).toBeNull();

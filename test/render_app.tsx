@@ -15,7 +15,7 @@ export async function renderApp(
   installPlatform(fake.platform);
   const themeProvider = new ThemeProvider();
   await themeProvider.loadTheme();
-  const screen = render(<MyApp themeProvider={themeProvider} />);
+  const screen = await render(<MyApp themeProvider={themeProvider} />);
   return { fake, themeProvider, screen };
 }
 

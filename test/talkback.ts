@@ -1,13 +1,11 @@
 import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 import {
   computeAccessibleName,
   computeAriaChecked,
   computeAriaDisabled,
   getRole,
-} from '@testing-library/react-native/build/helpers/accessibility';
-
-/** A node of the rendered tree, as Testing Library hands it out. */
-type ReactTestInstance = typeof screen.root;
+} from '@testing-library/react-native/dist/helpers/accessibility';
 
 /** A pressable as TalkBack tells it: its role, its name, and its state where it has one. */
 export interface HeardPressable {
@@ -16,15 +14,12 @@ export interface HeardPressable {
   state?: 'checked' | 'unchecked' | 'disabled';
 }
 
-/** A host view that takes presses: React Native's pressables answer clicks and touches. */
-function takesPresses(node: ReactTestInstance): boolean {
-  return (
-    typeof node.type === 'string' &&
-    (typeof node.props.onClick === 'function' || typeof node.props.onPress === 'function')
-  );
+/** A view that takes presses: React Native's pressables answer clicks and touches. */
+function takesPresses(node: TestInstance): boolean {
+  return typeof node.props.onClick === 'function' || typeof node.props.onPress === 'function';
 }
 
-function stateOf(node: ReactTestInstance): HeardPressable['state'] {
+function stateOf(node: TestInstance): HeardPressable['state'] {
   if (computeAriaDisabled(node)) return 'disabled';
   const checked = computeAriaChecked(node);
   if (checked === true) return 'checked';
@@ -37,13 +32,10 @@ function stateOf(node: ReactTestInstance): HeardPressable['state'] {
  * presses and are accessibility elements, leaving out what is hidden from it (a covered page, a
  * page under a dialog, a dialog's backdrop) and what is not an element of its own.
  */
-export function heardPressables(root: ReactTestInstance = screen.root): HeardPressable[] {
+export function heardPressables(root: TestInstance = screen.container): HeardPressable[] {
   return root
-    .findAll(
-      (node: ReactTestInstance) =>
-        takesPresses(node) && node.props.accessible !== false && !isHiddenFromAccessibility(node),
-    )
-    .map((node: ReactTestInstance) => {
+    .queryAll((node) => takesPresses(node) && node.props.accessible !== false && !isHiddenFromAccessibility(node))
+    .map((node) => {
       const state = stateOf(node);
       return { role: String(getRole(node)), name: computeAccessibleName(node) ?? '', ...(state ? { state } : {}) };
     });
@@ -53,13 +45,12 @@ export function heardPressables(root: ReactTestInstance = screen.root): HeardPre
 const ICON_GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 
 /** The texts TalkBack reaches that hold an icon glyph. */
-export function glyphsHeard(root: ReactTestInstance = screen.root): string[] {
+export function glyphsHeard(root: TestInstance = screen.container): string[] {
   return root
-    .findAll(
-      (node: ReactTestInstance) =>
-        typeof node.type === 'string' &&
-        node.children.some((child: unknown) => typeof child === 'string' && ICON_GLYPH.test(child)) &&
+    .queryAll(
+      (node) =>
+        node.children.some((child) => typeof child === 'string' && ICON_GLYPH.test(child)) &&
         !isHiddenFromAccessibility(node),
     )
-    .map((node: ReactTestInstance) => node.children.join(''));
+    .map((node) => node.children.join(''));
 }

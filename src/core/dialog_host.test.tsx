@@ -7,8 +7,8 @@ import { DialogHost, showDialog, type DialogHandle } from './dialog_host';
 import { APP_WIDE } from './dialog_owner';
 import { materialTheme } from './material_theme';
 
-function renderHost() {
-  render(
+async function renderHost() {
+  await render(
     <PaperProvider theme={materialTheme(false)}>
       <DialogHost />
     </PaperProvider>,
@@ -16,9 +16,9 @@ function renderHost() {
 }
 
 /** Opens a question with one button, inside act(); `closeAtOnce` closes it in the same step. */
-function openQuestion(closeAtOnce?: string): DialogHandle<string> {
+async function openQuestion(closeAtOnce?: string): Promise<DialogHandle<string>> {
   let handle: DialogHandle<string> | undefined;
-  act(() => {
+  await act(() => {
     handle = showQuestion();
     if (closeAtOnce !== undefined) handle.close(closeAtOnce);
   });
@@ -46,11 +46,11 @@ describe('the handle of a dialog', () => {
     ['after it was drawn', true],
     ['before the host drew it', false],
   ])('closes it from outside %s, with the result it names', async (_case, drawnFirst) => {
-    renderHost();
-    const handle = openQuestion(drawnFirst ? undefined : 'outside');
+    await renderHost();
+    const handle = await openQuestion(drawnFirst ? undefined : 'outside');
     if (drawnFirst) {
       await screen.findByText('正文');
-      act(() => handle.close('outside'));
+      await act(() => handle.close('outside'));
     }
     await expect(handle.result).resolves.toBe('outside');
     await nextTurn();
@@ -58,16 +58,16 @@ describe('the handle of a dialog', () => {
   });
 
   it('keeps the first result: a later close, from a button or the handle, changes nothing', async () => {
-    renderHost();
-    const handle = openQuestion();
-    fireEvent.press(await screen.findByText('好的'));
-    act(() => handle.close('outside'));
+    await renderHost();
+    const handle = await openQuestion();
+    await fireEvent.press(await screen.findByText('好的'));
+    await act(() => handle.close('outside'));
     await expect(handle.result).resolves.toBe('button');
   });
 
   it('gives Paper the parts as its own children, so the title is spaced from the top as its first', async () => {
-    renderHost();
-    openQuestion();
+    await renderHost();
+    await openQuestion();
     const title = await screen.findByText('问题');
     // Paper's title keeps 16 above itself; the dialog raises that to 24 for whatever comes first.
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({ marginTop: 24 });
@@ -76,13 +76,11 @@ describe('the handle of a dialog', () => {
 
 describe('a dialog to assistive technology', () => {
   it('is a modal dialog named by its title, over a backdrop that screen readers never reach', async () => {
-    renderHost();
-    openQuestion();
+    await renderHost();
+    await openQuestion();
     const title = await screen.findByText('问题');
     // The box holds the controls, so it is no element of its own.
-    const [dialog] = screen.root.findAll(
-      (node: typeof screen.root) => typeof node.type === 'string' && node.props.role === 'dialog',
-    );
+    const [dialog] = screen.container.queryAll((node) => node.props.role === 'dialog');
     expect(dialog.props['aria-modal']).toBe(true);
     expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
     expect(title.props.nativeID).toEqual(expect.any(String));
@@ -92,8 +90,8 @@ describe('a dialog to assistive technology', () => {
 
   it('moves TalkBack to its title as it opens', async () => {
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-    renderHost();
-    openQuestion();
+    await renderHost();
+    await openQuestion();
     const title = await screen.findByText('问题');
     await waitFor(() => expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus'));
     // The event goes to the view that holds the title, one element read as the heading it is.

@@ -29,7 +29,7 @@ async function openLogin() {
   await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true), { http: nodeHttp });
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
-  act(() => pushPage('Login'));
+  await act(() => pushPage('Login'));
   await screen.findByText('欢迎回来');
 }
 
@@ -37,13 +37,13 @@ describe('a notice goes with the page that showed it', () => {
   it('is gone from the new chat page after a refused and then a successful login', async () => {
     loginReplies = [json({ detail: 'wrong' }, 401), json({ access_token: 'tok', token_type: 'bearer', user: USER })];
     await openLogin();
-    fireEvent.changeText(screen.getByPlaceholderText('手机号'), '13800138000');
-    fireEvent.changeText(screen.getByPlaceholderText('密码'), 'pw');
-    fireEvent.press(screen.getByRole('checkbox'));
-    press('登录');
+    await fireEvent.changeText(screen.getByPlaceholderText('手机号'), '13800138000');
+    await fireEvent.changeText(screen.getByPlaceholderText('密码'), 'pw');
+    await fireEvent.press(screen.getByRole('checkbox'));
+    await press('登录');
     expect(await screen.findByText('Exception: 手机号或密码错误')).toBeTruthy();
 
-    press('登录');
+    await press('登录');
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'Chat']));
     await letUiSettle();
     expect(screen.queryByText('Exception: 手机号或密码错误')).toBeNull();
@@ -52,9 +52,9 @@ describe('a notice goes with the page that showed it', () => {
 
   it('is gone when its page is closed with back', async () => {
     await openLogin();
-    press('登录');
+    await press('登录');
     expect(await screen.findByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate']));
     await letUiSettle();
     expect(screen.queryByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeNull();
@@ -62,7 +62,7 @@ describe('a notice goes with the page that showed it', () => {
 
   it('stays while its page is shown', async () => {
     await openLogin();
-    press('登录');
+    await press('登录');
     await screen.findByText('请先阅读并同意《用户协议》和《隐私政策》');
     await letUiSettle();
     expect(screen.getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeTruthy();

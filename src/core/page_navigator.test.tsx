@@ -16,17 +16,17 @@ async function openApp() {
 describe("Android's back button", () => {
   it('closes the top page, and on the only page is left to Android, which leaves the app', async () => {
     await openApp();
-    act(() => pushPage('About'));
-    act(() => pushPage('Settings'));
+    await act(() => pushPage('About'));
+    await act(() => pushPage('Settings'));
     expect(pageNames()).toEqual(['Gate', 'About', 'Settings']);
     const leave = jest.spyOn(BackHandler, 'exitApp');
 
-    pressBack();
+    await pressBack();
     expect(pageNames()).toEqual(['Gate', 'About']);
-    pressBack();
+    await pressBack();
     expect(pageNames()).toEqual(['Gate']);
     expect(leave).not.toHaveBeenCalled();
-    pressBack();
+    await pressBack();
     expect(pageNames()).toEqual(['Gate']);
     expect(leave).toHaveBeenCalledTimes(1);
   });

@@ -18,8 +18,8 @@ describe('a single-run press handler', () => {
       runs.push(label);
       if (label === 'first') throw new Error('保存失败');
     });
-    const { result } = renderHook(() => useSingleRun(action));
-    const first = result.current('first');
+    const { result } = await renderHook(() => useSingleRun(action));
+    const first = await result.current('first');
     // A press while the first run is still out is ignored.
     await expect(result.current('ignored')).resolves.toBeUndefined();
     await expect(first).rejects.toThrow('保存失败');

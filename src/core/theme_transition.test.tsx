@@ -24,52 +24,52 @@ beforeEach(() => useFakeClock());
 afterEach(() => jest.useRealTimers());
 
 describe('the change of appearance', () => {
-  it('draws the first theme as it is, with nothing scheduled', () => {
-    const { result } = renderTransition();
+  it('draws the first theme as it is, with nothing scheduled', async () => {
+    const { result } = await renderTransition();
     expect(result.current).toBe(light);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('blends steadily for about 200 ms and ends on the new theme itself', () => {
-    const { result, rerender } = renderTransition();
-    rerender({ target: dark });
+  it('blends steadily for about 200 ms and ends on the new theme itself', async () => {
+    const { result, rerender } = await renderTransition();
+    await rerender({ target: dark });
     expect(result.current).toBe(light);
 
     const reds: number[] = [];
     for (let elapsed = 0; elapsed < 180; elapsed += 20) {
-      advance(20);
+      await advance(20);
       reds.push(redOf(result.current));
     }
     expect(reds.every((red, i) => red > 0 && red < 255 && (i === 0 || red < reds[i - 1]))).toBe(true);
     expect(result.current).not.toBe(dark);
 
-    advance(60);
+    await advance(60);
     expect(result.current).toBe(dark);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('turns back from the colours shown when the appearance changes again during a blend', () => {
-    const { result, rerender } = renderTransition();
-    rerender({ target: dark });
-    advance(100);
+  it('turns back from the colours shown when the appearance changes again during a blend', async () => {
+    const { result, rerender } = await renderTransition();
+    await rerender({ target: dark });
+    await advance(100);
     const halfWay = redOf(result.current);
     expect(halfWay).toBeGreaterThan(64);
     expect(halfWay).toBeLessThan(192);
 
-    rerender({ target: light });
-    advance(40);
+    await rerender({ target: light });
+    await advance(40);
     const red = redOf(result.current);
     expect(red).toBeGreaterThanOrEqual(halfWay);
     expect(red).toBeLessThan(255);
-    advance(220);
+    await advance(220);
     expect(result.current).toBe(light);
   });
 
-  it('stops blending when the root goes away', () => {
-    const { rerender, unmount } = renderTransition();
-    rerender({ target: dark });
-    advance(50);
-    unmount();
+  it('stops blending when the root goes away', async () => {
+    const { rerender, unmount } = await renderTransition();
+    await rerender({ target: dark });
+    await advance(50);
+    await unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

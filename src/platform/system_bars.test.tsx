@@ -33,22 +33,22 @@ describe("the system bars' icons", () => {
     ['in dark mode', 'light', 2, LIGHT_ICONS],
   ])('contrast with the app %s on a %s phone', async (_mode, phone, stored, icons) => {
     await startApp(stored, phone as 'light' | 'dark');
-    expect(barIcons(screen)).toEqual(icons);
+    expect(barIcons()).toEqual(icons);
   });
 
   it('are the app’s over the agreement dialog of the first start', async () => {
     await startApp(2, 'light', false);
     expect(await screen.findByText('同意并继续')).toBeTruthy();
-    expect(barIcons(screen)).toEqual(LIGHT_ICONS);
+    expect(barIcons()).toEqual(LIGHT_ICONS);
   });
 
   it('follow each change of appearance in the settings at once, over the dialog and on the page', async () => {
     await startApp(1, 'dark');
-    act(() => pushPage('Settings'));
-    fireEvent.press(await screen.findByText('外观'));
+    await act(() => pushPage('Settings'));
+    await fireEvent.press(await screen.findByText('外观'));
     expect(await screen.findByText('选择外观')).toBeTruthy();
-    expect(barIcons(screen)).toEqual(DARK_ICONS);
-    fireEvent.press(screen.getByText('取消'));
+    expect(barIcons()).toEqual(DARK_ICONS);
+    await fireEvent.press(screen.getByText('取消'));
     await waitFor(() => expect(screen.queryByText('选择外观')).toBeNull());
 
     // On this dark phone, following the system is dark too.
@@ -57,12 +57,12 @@ describe("the system bars' icons", () => {
       ['浅色模式', DARK_ICONS],
       ['跟随系统', LIGHT_ICONS],
     ] as const) {
-      fireEvent.press(screen.getByText('外观'));
-      fireEvent.press(await screen.findByRole('radio', { name: option }));
-      expect({ option, icons: barIcons(screen) }).toEqual({ option, icons });
+      await fireEvent.press(screen.getByText('外观'));
+      await fireEvent.press(await screen.findByRole('radio', { name: option }));
+      expect({ option, icons: barIcons() }).toEqual({ option, icons });
       await waitFor(() => expect(screen.queryByText('选择外观')).toBeNull());
       await letUiSettle();
-      expect({ option, icons: barIcons(screen) }).toEqual({ option, icons });
+      expect({ option, icons: barIcons() }).toEqual({ option, icons });
     }
   });
 });
@@ -86,13 +86,13 @@ describe("the window's background", () => {
 
   it('follows each change of appearance in the settings at once', async () => {
     await startApp(1, 'dark');
-    act(() => pushPage('Settings'));
+    await act(() => pushPage('Settings'));
     for (const [option, colour] of [
       ['深色模式', DARK],
       ['浅色模式', LIGHT],
     ] as const) {
-      fireEvent.press(await screen.findByRole('button', { name: /^外观/ }));
-      fireEvent.press(await screen.findByRole('radio', { name: option }));
+      await fireEvent.press(await screen.findByRole('button', { name: /^外观/ }));
+      await fireEvent.press(await screen.findByRole('radio', { name: option }));
       expect({ option, colour: lastWindowColour() }).toEqual({ option, colour });
       await waitFor(() => expect(screen.queryByText('选择外观')).toBeNull());
     }

@@ -87,7 +87,7 @@ async function openPage(
   shown: string,
 ) {
   await start();
-  act(() => pushPage(page));
+  await act(() => pushPage(page));
   await screen.findByText(shown);
   await letUiSettle();
 }
@@ -106,8 +106,8 @@ describe('what TalkBack hears of every pressable', () => {
 
   it('on the chat with a reply read aloud and its emotion', async () => {
     await start();
-    fireEvent.changeText(screen.getByPlaceholderText('随便聊点什么...'), '你好');
-    fireEvent.press(screen.getByRole('button', { name: '发送' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('随便聊点什么...'), '你好');
+    await fireEvent.press(screen.getByRole('button', { name: '发送' }));
     await screen.findByText('happy');
     await screen.findByRole('button', { name: '正在播放，停止播放' });
     expectHeard([button('角色选择'), button('正在播放，停止播放'), button('设置'), button('发送', 'disabled')]);
@@ -115,14 +115,14 @@ describe('what TalkBack hears of every pressable', () => {
 
   it('in the login question over the chat, and nothing of the chat behind it', async () => {
     await start(false);
-    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    await fireEvent.press(screen.getByRole('button', { name: '设置' }));
     await screen.findByText('您需要登录后才能使用此功能');
     expectHeard([button('取消'), button('登录')]);
   });
 
   it('on the login page, the registration and the password reset', async () => {
     await start(false);
-    act(() => pushPage('Login'));
+    await act(() => pushPage('Login'));
     await screen.findByText('欢迎回来');
     const agreement = { role: 'checkbox', name: '已阅读并同意《用户协议》和《隐私政策》', state: 'unchecked' } as const;
     const links = [
@@ -131,11 +131,11 @@ describe('what TalkBack hears of every pressable', () => {
     ];
     expectHeard([BACK, agreement, ...links, button('登录'), button('没有账户？点击注册'), button('忘记密码？')]);
 
-    fireEvent.press(screen.getByRole('button', { name: '没有账户？点击注册' }));
+    await fireEvent.press(screen.getByRole('button', { name: '没有账户？点击注册' }));
     await screen.findByText('创建账户');
     expectHeard([BACK, button('获取验证码'), agreement, ...links, button('注册'), button('已有账户？点击登录')]);
 
-    act(() => pushPage('ForgotPassword'));
+    await act(() => pushPage('ForgotPassword'));
     await screen.findByText('验证手机号');
     expectHeard([BACK, button('发送验证码')]);
   });
@@ -159,7 +159,7 @@ describe('what TalkBack hears of every pressable', () => {
 
   it('in the appearance dialog, the chosen option checked', async () => {
     await openPage('Settings', '外观');
-    fireEvent.press(screen.getByRole('button', { name: '外观，跟随系统' }));
+    await fireEvent.press(screen.getByRole('button', { name: '外观，跟随系统' }));
     await screen.findByText('选择外观');
     expectHeard([
       { role: 'radio', name: '跟随系统', state: 'checked' },
@@ -175,7 +175,7 @@ describe('what TalkBack hears of every pressable', () => {
   it('on the about page and the web page it opens', async () => {
     await openPage('About', '相关链接');
     expectHeard([BACK, button('用户协议'), button('隐私政策'), button(`ICP备案号，${PageConfig.icpNumber}`)]);
-    fireEvent.press(screen.getByRole('button', { name: '用户协议' }));
+    await fireEvent.press(screen.getByRole('button', { name: '用户协议' }));
     await screen.findByText('正在加载...');
     expectHeard([BACK]);
   });
@@ -183,7 +183,7 @@ describe('what TalkBack hears of every pressable', () => {
   it('on the account page and its deactivation question', async () => {
     await openPage('AccountManagement', '当前账号');
     expectHeard([BACK, button('注销账号，删除账号及相关数据，且该手机号将无法再次注册')]);
-    fireEvent.press(screen.getByRole('button', { name: /^注销账号/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^注销账号/ }));
     await screen.findByText('确认注销账号');
     expectHeard([button('取消'), button('注销账号')]);
   });
@@ -191,7 +191,7 @@ describe('what TalkBack hears of every pressable', () => {
   it('on the version page and the offer a check brings', async () => {
     await openPage('VersionUpdate', '当前版本');
     expectHeard([BACK, button('检查更新')]);
-    fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
+    await fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
     await screen.findByText('发现新版本');
     await waitFor(() => expect(heardPressables()).toEqual([button('稍后更新'), button('立即更新')]));
     expect(glyphsHeard()).toEqual([]);

@@ -97,9 +97,9 @@ async function afterCheck(mode: Mode, reply: Reply, arrange: (fake: FakePlatform
   );
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   if (mode === 'manual') {
-    act(() => pushPage('VersionUpdate'));
+    await act(() => pushPage('VersionUpdate'));
     await screen.findByText('版本号: 1.0.0');
-    fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
+    await fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
   }
   await waitFor(() => expect(checks()).toHaveLength(1));
   await letUiSettle();
@@ -113,15 +113,15 @@ function postponedHoursAgo(hours: number) {
   };
 }
 
-function pressBack() {
-  act(() => {
+async function pressBack() {
+  await act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
 
-function tapOutside() {
+async function tapOutside() {
   // The backdrop is hidden from screen readers; a tap on it is a sighted user's.
-  fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
+  await fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
 }
 
 describe('which dialog a check produces', () => {
@@ -220,11 +220,11 @@ describe('which dialog a check produces', () => {
     checkReply = answered.then(() => offer());
     await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true), { http: nodeHttp });
     await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
-    act(() => pushPage('VersionUpdate'));
+    await act(() => pushPage('VersionUpdate'));
     await screen.findByText('版本号: 1.0.0');
-    fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
+    await fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
     await waitFor(() => expect(checks()).toHaveLength(1));
-    act(() => popPage());
+    await act(() => popPage());
     await letUiSettle();
     answer();
     await letUiSettle();
@@ -238,7 +238,7 @@ describe('closing the dialogs', () => {
   async function downloading(reply: Reply) {
     holdPackage();
     await afterCheck('manual', reply);
-    fireEvent.press(dialog().getByText('立即更新'));
+    await fireEvent.press(dialog().getByText('立即更新'));
     await screen.findByText('正在下载');
   }
 
@@ -289,7 +289,7 @@ describe('closing the dialogs', () => {
 
   it.each(DIALOGS)('$dialog: back closes it: $closesOnBack', async ({ closesOnBack, open, text }) => {
     await open();
-    pressBack();
+    await pressBack();
     await letUiSettle();
     expect(screen.queryByText(text) !== null).toBe(!closesOnBack);
     // Back never reaches the page below a dialog.
@@ -300,7 +300,7 @@ describe('closing the dialogs', () => {
 
   it.each(DIALOGS)('$dialog: a tap outside closes it: $closesOnOutside', async ({ closesOnOutside, open, text }) => {
     await open();
-    tapOutside();
+    await tapOutside();
     await letUiSettle();
     expect(screen.queryByText(text) !== null).toBe(!closesOnOutside);
     releasePackage();
@@ -312,7 +312,7 @@ describe('closing the dialogs', () => {
     ['a tap outside', tapOutside],
   ])('records no postponement when the offer is closed with %s', async (_case, dismiss) => {
     const { fake } = await afterCheck('manual', offer);
-    dismiss();
+    await dismiss();
     await letUiSettle();
     noDialog();
     expect(fake.prefs.values.has('skipped_version')).toBe(false);
@@ -322,7 +322,7 @@ describe('closing the dialogs', () => {
   it('records the postponement with "稍后更新" and downloads nothing', async () => {
     const before = Date.now();
     const { fake } = await afterCheck('manual', offer);
-    fireEvent.press(dialog().getByText('稍后更新'));
+    await fireEvent.press(dialog().getByText('稍后更新'));
     await letUiSettle();
     noDialog();
     expect(fake.prefs.values.get('skipped_version')).toBe('1.1.0');
@@ -333,10 +333,10 @@ describe('closing the dialogs', () => {
   it('keeps a forced failure on screen against back and outside taps', async () => {
     packageReply = () => ({ status: 403 });
     await afterCheck('manual', forced);
-    fireEvent.press(dialog().getByText('立即更新'));
+    await fireEvent.press(dialog().getByText('立即更新'));
     await screen.findByText('更新失败');
-    tapOutside();
-    pressBack();
+    await tapOutside();
+    await pressBack();
     await letUiSettle();
     expect(dialog().getByText('更新失败')).toBeTruthy();
   });
@@ -350,7 +350,7 @@ describe('download and install', () => {
       chunkDelayMs: 400,
     });
     const { fake } = await afterCheck('manual', offer);
-    fireEvent.press(dialog().getByText('立即更新'));
+    await fireEvent.press(dialog().getByText('立即更新'));
     expect(await screen.findByText('下载进度: 0%')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 0 });
     expect(await screen.findByText('下载进度: 50%')).toBeTruthy();
@@ -364,7 +364,7 @@ describe('download and install', () => {
 
   it('sends the stored token with a package from the backend', async () => {
     await afterCheck('automatic', offer);
-    fireEvent.press(dialog().getByText('立即更新'));
+    await fireEvent.press(dialog().getByText('立即更新'));
     await waitFor(() => expect(backend.requests.filter((request) => request.url.startsWith('/pkg/'))).toHaveLength(1));
     expect(backend.requests.find((request) => request.url.startsWith('/pkg/'))?.headers.authorization).toBe(
       'Bearer tok',
@@ -382,11 +382,11 @@ describe('download and install', () => {
   ])('reports %s of a non-forced update under "下载失败"', async (_case, arrangeBackend, arrangeDevice, message) => {
     arrangeBackend();
     await afterCheck('manual', offer, arrangeDevice);
-    fireEvent.press(dialog().getByText('立即更新'));
+    await fireEvent.press(dialog().getByText('立即更新'));
     await waitFor(() => expect(dialog().getByText(message)).toBeTruthy());
     expect(dialog().getByText('下载失败')).toBeTruthy();
     expect(screen.queryByText('正在下载')).toBeNull();
-    fireEvent.press(dialog().getByText('确定'));
+    await fireEvent.press(dialog().getByText('确定'));
     await letUiSettle();
     noDialog();
   });
@@ -394,13 +394,13 @@ describe('download and install', () => {
   it('holds a forced update refused by the server in its failure dialog, and "重试" offers it again', async () => {
     packageReply = () => ({ status: 404 });
     await afterCheck('automatic', forced);
-    fireEvent.press(dialog().getByText('立即更新'));
+    await fireEvent.press(dialog().getByText('立即更新'));
     expect(await screen.findByText('更新失败')).toBeTruthy();
     expect(screen.queryByText('正在下载')).toBeNull();
     for (const line of ['更新过程中出现错误', '请重试更新']) expect(dialog().getByText(line)).toBeTruthy();
     expect(dialog().getByText('Exception: 下载失败')).toHaveStyle({ color: '#F44336' });
 
-    fireEvent.press(dialog().getByText('重试'));
+    await fireEvent.press(dialog().getByText('重试'));
     expect(await screen.findByText('强制更新')).toBeTruthy();
     expect(dialog().getByRole('button', { name: '立即更新' })).toBeTruthy();
     expect(dialog().queryByText('稍后更新')).toBeNull();
@@ -410,9 +410,9 @@ describe('download and install', () => {
   it('lets a download closed with back go on, closing no page when it ends', async () => {
     holdPackage();
     const { fake } = await afterCheck('manual', offer);
-    fireEvent.press(dialog().getByText('立即更新'));
+    await fireEvent.press(dialog().getByText('立即更新'));
     await screen.findByText('正在下载');
-    pressBack();
+    await pressBack();
     await letUiSettle();
     noDialog();
 
@@ -449,7 +449,7 @@ describe('where the dialogs appear', () => {
     'shows $shown of the start-up check over $page, the page on top when it is answered',
     async ({ reply, page, title }) => {
       const { answer } = await startWithHeldCheck(reply);
-      act(() => pushPage(page));
+      await act(() => pushPage(page));
       await letUiSettle();
       answer();
       expect(await screen.findByText(title)).toBeTruthy();
@@ -459,17 +459,17 @@ describe('where the dialogs appear', () => {
 
   it('keeps a forced offer over role selection against back, and over a page pushed later', async () => {
     const { answer } = await startWithHeldCheck(forced);
-    act(() => pushPage('RoleSelection'));
+    await act(() => pushPage('RoleSelection'));
     await letUiSettle();
     answer();
     await screen.findByText('强制更新');
 
-    pressBack();
+    await pressBack();
     await letUiSettle();
     expect(dialog().getByText('强制更新')).toBeTruthy();
     expect(pageNames()).toEqual(['Gate', 'RoleSelection']);
 
-    act(() => pushPage('Settings'));
+    await act(() => pushPage('Settings'));
     await letUiSettle();
     expect(dialog().getByText('强制更新')).toBeTruthy();
     expect(dialog().getByRole('button', { name: '立即更新' })).toBeTruthy();
@@ -483,11 +483,11 @@ describe('where the dialogs appear', () => {
       return { status: 404 };
     };
     await afterCheck('manual', offer);
-    fireEvent.press(dialog().getByText('立即更新'));
+    await fireEvent.press(dialog().getByText('立即更新'));
     await screen.findByText('正在下载');
-    pressBack();
+    await pressBack();
     await letUiSettle();
-    act(() => popPage());
+    await act(() => popPage());
     await letUiSettle();
     expect(pageNames()).toEqual(['Gate']);
 
@@ -499,10 +499,10 @@ describe('where the dialogs appear', () => {
   it('keeps the dialogs of a check by hand on the version page: covered by a page above it, shown again on return', async () => {
     await afterCheck('manual', noUpdate);
     expect(dialog().getByText('当前已是最新版本')).toBeTruthy();
-    act(() => pushPage('About'));
+    await act(() => pushPage('About'));
     await letUiSettle();
     noDialog();
-    act(() => popPage());
+    await act(() => popPage());
     await letUiSettle();
     expect(dialog().getByText('当前已是最新版本')).toBeTruthy();
   });

@@ -103,7 +103,7 @@ describe('a postponement that cannot be read', () => {
 describe('a postponement that cannot be stored', () => {
   it('still closes the offer on "稍后更新", and nothing is stored', async () => {
     const { fake } = await afterAutomaticCheck((f) => failPostponement(f, 'write'));
-    fireEvent.press(within(screen.getByTestId('modal')).getByText('稍后更新'));
+    await fireEvent.press(within(screen.getByTestId('modal')).getByText('稍后更新'));
     await letUiSettle();
     expect(screen.queryByTestId('modal')).toBeNull();
     expect(POSTPONEMENT_KEYS.filter((key) => fake.prefs.values.has(key))).toEqual([]);

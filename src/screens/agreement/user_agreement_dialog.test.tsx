@@ -48,7 +48,7 @@ describe('the agreement dialog', () => {
 
   it('ends the app with status 0 on refusal and stores nothing', async () => {
     const { fake } = await renderApp();
-    fireEvent.press(await screen.findByText('不同意退出'));
+    await fireEvent.press(await screen.findByText('不同意退出'));
     expect(fake.processControl.exits).toEqual([0]);
     expect(fake.prefs.values.has('user_agreement_accepted')).toBe(false);
   });
@@ -56,20 +56,20 @@ describe('the agreement dialog', () => {
   it('still closes and continues when the flag cannot be stored', async () => {
     const { fake } = await renderApp();
     fake.prefs.failWrites = true;
-    fireEvent.press(await screen.findByText('同意并继续'));
+    await fireEvent.press(await screen.findByText('同意并继续'));
     expect(await screen.findByText('请选择会话')).toBeTruthy();
     expect(screen.queryByText('欢迎使用栖语！')).toBeNull();
   });
 
   it('opens the privacy policy above the dialog, and back shows the dialog again', async () => {
     await renderApp();
-    fireEvent.press(await screen.findByText('【隐私政策】'));
+    await fireEvent.press(await screen.findByText('【隐私政策】'));
     expect(await screen.findByText('隐私政策')).toBeTruthy();
     expect(screen.getByTestId('native-web-view').props.source).toEqual({ uri: 'http://127.0.0.1:8000/qiyu/privacy' });
     await letUiSettle();
     expect(screen.queryByText('欢迎使用栖语！')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('欢迎使用栖语！')).toBeTruthy();
     expect(screen.getByText('同意并继续')).toBeTruthy();
   });
@@ -107,8 +107,8 @@ describe('"同意并继续" tapped again while the agreement is being stored', (
       { http: nodeHttp },
     );
     const agree = await screen.findByText('同意并继续');
-    fireEvent.press(agree);
-    fireEvent.press(agree);
+    await fireEvent.press(agree);
+    await fireEvent.press(agree);
     // The writes end one after another, each start having had the time to run.
     for (const finish of pendingWrites) {
       await act(async () => finish());

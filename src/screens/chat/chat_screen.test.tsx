@@ -103,8 +103,8 @@ const type = (text: string) => fireEvent.changeText(field(), text);
 const pressActionKey = () => fireEvent(field(), 'submitEditing');
 
 async function sendAndSettle(text: string) {
-  type(text);
-  fireEvent.press(sendButton());
+  await type(text);
+  await fireEvent.press(sendButton());
   await letUiSettle();
 }
 
@@ -113,8 +113,8 @@ async function sendAndSettle(text: string) {
  * before it, had it gone out after all, would be there too.
  */
 async function expectOnlyNextSent() {
-  type('下一条');
-  pressActionKey();
+  await type('下一条');
+  await pressActionKey();
   await waitFor(() => expect(requestsTo('/api/chat/stream')).not.toEqual([]));
   expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message: '下一条', session_id: 7 }]);
 }
@@ -137,14 +137,14 @@ describe('the top bar', () => {
     ['设置', 'Settings'],
   ])('%s opens its page when signed in', async (label, page) => {
     await openChat();
-    fireEvent.press(screen.getByLabelText(label));
+    await fireEvent.press(screen.getByLabelText(label));
     await waitFor(() => expect(topPage()).toBe(page));
     expect(screen.queryByText('请先登录')).toBeNull();
   });
 
   it.each(['角色选择', '设置'])('%s asks a signed-out user to log in and stays', async (label) => {
     await openChat({ signedIn: false });
-    fireEvent.press(screen.getByLabelText(label));
+    await fireEvent.press(screen.getByLabelText(label));
     expect(await screen.findByText('请先登录')).toBeTruthy();
     expect(topPage()).toBe('Gate');
   });
@@ -157,7 +157,7 @@ describe('the reply area', () => {
     expect(screen.getByText('AI回复后会自动播放语音')).toBeTruthy();
     expect(screen.getByText('内容由AI生成')).toBeTruthy();
     expect(sendButton()).toBeDisabled();
-    type('你好');
+    await type('你好');
     expect(sendButton()).toBeEnabled();
   });
 
@@ -177,7 +177,7 @@ describe('the reply area', () => {
     expect(screen.queryByText('和我聊天吧')).toBeNull();
     expect(screen.queryByText('在吗')).toBeNull();
 
-    act(() => answer());
+    await act(() => answer());
     expect(await screen.findByText('你好呀')).toBeTruthy();
     expect(screen.getByTestId('reply-cursor')).toBeTruthy();
     expect(screen.queryByText(/^对方正在输入/)).toBeNull();
@@ -230,7 +230,7 @@ describe('the reply area', () => {
   it('falls back to the face icon when a picture cannot be drawn', async () => {
     await openChat({ routes: { 'POST /api/extract-emotion': () => json({ emotion: 'sad' }) } });
     await sendAndSettle('你好');
-    fireEvent(await screen.findByTestId('emotion-picture'), 'error', { nativeEvent: { error: 'decode' } });
+    await fireEvent(await screen.findByTestId('emotion-picture'), 'error', { nativeEvent: { error: 'decode' } });
     expect(screen.getByTestId('emotion-fallback', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('sad')).toBeTruthy();
   });
@@ -246,7 +246,7 @@ describe('the reply area', () => {
     expect(await screen.findByText('语音转换失败')).toBeTruthy();
     expect(screen.queryByText('第一句。')).toBeNull();
 
-    fireEvent.press(screen.getByText('关闭'));
+    await fireEvent.press(screen.getByText('关闭'));
     expect(await screen.findByText('第一句。')).toBeTruthy();
     expect(screen.queryByText('语音转换失败')).toBeNull();
   });
@@ -280,7 +280,7 @@ describe('idle work', () => {
   it('does not follow the pieces of a reply on a covered chat page', async () => {
     const pieces = { chunks: ['data: 你好\n', 'data: 呀\n', 'data: ，在的\n'], chunkDelayMs: 150, neverEnd: true };
     await openChat({ routes: { 'POST /api/chat/stream': () => pieces } });
-    act(() => pushPage('Chat'));
+    await act(() => pushPage('Chat'));
     await letUiSettle();
     await sendAndSettle('在吗');
     expect(await screen.findByText('你好呀，在的')).toBeTruthy();
@@ -308,7 +308,7 @@ describe('the speaking badge', () => {
     expect(player.current).toMatch(/\/tts_[^/]+\.mp3$/);
     expect(screen.getByText('海边散步')).toBeTruthy();
 
-    fireEvent.press(badge);
+    await fireEvent.press(badge);
     await waitFor(() => expect(screen.queryByRole('button', { name: '正在播放，停止播放' })).toBeNull());
     expect(screen.queryByText('正在播放')).toBeNull();
     expect(player.stops).toBeGreaterThan(0);
@@ -329,12 +329,12 @@ describe('the speaking badge', () => {
       },
     });
     await sendAndSettle('讲个故事');
-    fireEvent.press(await screen.findByRole('button', { name: '正在播放，停止播放' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '正在播放，停止播放' }));
     releaseSpeech();
     await letUiSettle();
     const speechAsked = requestsTo('/api/tts').length;
 
-    type('换个话题');
+    await type('换个话题');
     expect(screen.getByLabelText('发送')).not.toBeDisabled();
     expect(screen.queryByText('正在播放')).toBeNull();
     expect(screen.getByText(sentences.join(''))).toBeTruthy();
@@ -354,7 +354,7 @@ describe('the message field', () => {
     'with $case: counter $counter, orange $orange, sendable $sendable',
     async ({ text, counter, orange, sendable }) => {
       await openChat();
-      type(text);
+      await type(text);
       const shown = screen.getByText(counter);
       if (orange) {
         expect(shown).toHaveStyle({ color: ORANGE });
@@ -370,9 +370,9 @@ describe('the message field', () => {
 
   it('shows no counter while empty', async () => {
     await openChat();
-    type('a');
+    await type('a');
     expect(screen.getByText('1/150')).toBeTruthy();
-    type('');
+    await type('');
     expect(screen.queryByText(/\/150$/)).toBeNull();
   });
 
@@ -382,8 +382,8 @@ describe('the message field', () => {
     ['a family emoji, one character', '好'.repeat(149), '好'.repeat(149) + '👩‍👩‍👧‍👦', '好'.repeat(149) + '👩‍👩‍👧‍👦'],
   ])('takes no character past 150: %s', async (_case, before, edited, kept) => {
     await openChat();
-    type(before);
-    type(edited);
+    await type(before);
+    await type(edited);
     expect(field().props.value).toBe(kept);
   });
 
@@ -401,8 +401,8 @@ describe('the message field', () => {
 
   it('sends with the keyboard action key', async () => {
     await openChat();
-    type('你好');
-    pressActionKey();
+    await type('你好');
+    await pressActionKey();
     await waitFor(() =>
       expect(requestsTo('/api/chat/stream').map(bodyOf)).toEqual([{ message: '你好', session_id: 7 }]),
     );
@@ -410,8 +410,8 @@ describe('the message field', () => {
 
   it('refuses blanks on the action key without a word', async () => {
     await openChat();
-    type('   ');
-    pressActionKey();
+    await type('   ');
+    await pressActionKey();
     await letUiSettle();
     expect(field().props.value).toBe('   ');
     await expectOnlyNextSent();
@@ -420,8 +420,8 @@ describe('the message field', () => {
 
   it('shows the over-length notice for 80 emoji on the action key and keeps the text', async () => {
     await openChat();
-    type('😀'.repeat(80));
-    pressActionKey();
+    await type('😀'.repeat(80));
+    await pressActionKey();
     expect(await screen.findByText(OVER_LENGTH)).toBeTruthy();
     expect(field().props.value).toBe('😀'.repeat(80));
     await expectOnlyNextSent();
@@ -431,9 +431,9 @@ describe('the message field', () => {
     await openChat({ routes: { 'POST /api/chat/stream': () => ({ chunks: ['data: 我想想\n'], neverEnd: true }) } });
     await sendAndSettle('第一条');
     await screen.findByText('我想想');
-    type('第二条');
+    await type('第二条');
     expect(sendButton()).toBeDisabled();
-    pressActionKey();
+    await pressActionKey();
     await letUiSettle();
     expect(requestsTo('/api/chat/stream')).toHaveLength(1);
     expect(field().props.value).toBe('第二条');
@@ -452,22 +452,22 @@ describe('the message field', () => {
       },
     });
     await sendAndSettle('第一条');
-    type('第二条');
+    await type('第二条');
     // The reply has ended while its only sentence is still being synthesized.
     await waitFor(() => expect(sendButton()).toBeEnabled());
-    act(() => answerSpeech());
+    await act(() => answerSpeech());
     expect(await screen.findByText('正在播放')).toBeTruthy();
 
     expect(sendButton()).toBeDisabled();
-    pressActionKey();
-    fireEvent.press(sendButton());
+    await pressActionKey();
+    await fireEvent.press(sendButton());
     await letUiSettle();
     expect(field().props.value).toBe('第二条');
 
     // Once the speech has stopped, the same text goes out: nothing of it went out before.
-    fireEvent.press(screen.getByRole('button', { name: '正在播放，停止播放' }));
+    await fireEvent.press(screen.getByRole('button', { name: '正在播放，停止播放' }));
     await waitFor(() => expect(sendButton()).toBeEnabled());
-    fireEvent.press(sendButton());
+    await fireEvent.press(sendButton());
     await waitFor(() => expect(requestsTo('/api/chat/stream')).toHaveLength(2));
     await letUiSettle();
     expect(requestsTo('/api/chat/stream').map((request) => bodyOf(request).message)).toEqual(['第一条', '第二条']);
@@ -493,7 +493,7 @@ describe('sending without a session', () => {
     const { fake } = await openChat({ routes: noSession });
     await sendAndSettle('你好');
     if (!stillSignedIn) fake.secure.values.delete('access_token');
-    fireEvent.press(screen.getByText('选择角色'));
+    await fireEvent.press(screen.getByText('选择角色'));
     await letUiSettle();
     expect(topPage()).toBe(page);
     if (stillSignedIn) expect(screen.queryByText('请先登录')).toBeNull();
@@ -505,7 +505,7 @@ describe('sending while signed out', () => {
   async function openSignedOut(withSession: boolean) {
     const sessionProvider = catchSessionProvider();
     const app = await openChat({ signedIn: false });
-    if (withSession) act(() => sessionProvider().switchSession(SessionResponse.fromJson(SESSION).toSession()));
+    if (withSession) await act(() => sessionProvider().switchSession(SessionResponse.fromJson(SESSION).toSession()));
     return app;
   }
 
@@ -516,9 +516,9 @@ describe('sending while signed out', () => {
     ['with blanks, by the action key', true, '  ', 'key'],
   ])('only asks to log in: %s', async (_case, withSession, text, by) => {
     await openSignedOut(withSession);
-    type(text);
-    if (by === 'button') fireEvent.press(sendButton());
-    else pressActionKey();
+    await type(text);
+    if (by === 'button') await fireEvent.press(sendButton());
+    else await pressActionKey();
     expect(await screen.findByText('请先登录')).toBeTruthy();
     expect(screen.getByText('您需要登录后才能使用此功能')).toBeTruthy();
     await letUiSettle();
@@ -531,7 +531,7 @@ describe('sending while signed out', () => {
   it('pushes the login page from the dialog', async () => {
     await openSignedOut(true);
     await sendAndSettle('你好');
-    fireEvent.press(screen.getByText('登录'));
+    await fireEvent.press(screen.getByText('登录'));
     await waitFor(() => expect(topPage()).toBe('Login'));
     expect(screen.queryByText('请先登录')).toBeNull();
   });
@@ -539,7 +539,7 @@ describe('sending while signed out', () => {
   it('stays on the chat when the dialog is cancelled', async () => {
     await openSignedOut(true);
     await sendAndSettle('你好');
-    fireEvent.press(screen.getByText('取消'));
+    await fireEvent.press(screen.getByText('取消'));
     await waitFor(() => expect(screen.queryByText('请先登录')).toBeNull());
     expect(topPage()).toBe('Gate');
     expect(field().props.value).toBe('你好');
@@ -569,19 +569,19 @@ describe('a login after the backend refused the token', () => {
     await screen.findByText('海边散步');
     await sendAndSettle('你好');
     await screen.findByText('A的回复。');
-    fireEvent.press(await screen.findByRole('button', { name: '正在播放，停止播放' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '正在播放，停止播放' }));
 
     // The token is refused: the reply says so, and the next send asks for a login.
     refused = true;
     await sendAndSettle('还在吗');
     await screen.findByText('[错误] 请先登录');
     await sendAndSettle('还在吗');
-    fireEvent.press(await screen.findByText('登录'));
+    await fireEvent.press(await screen.findByText('登录'));
     await screen.findByText('欢迎回来');
-    fireEvent.changeText(screen.getByPlaceholderText('手机号'), user.phone);
-    fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
-    fireEvent.press(screen.getByRole('checkbox'));
-    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('手机号'), user.phone);
+    await fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
+    await fireEvent.press(screen.getByRole('checkbox'));
+    await fireEvent.press(screen.getByRole('button', { name: '登录' }));
     // Another account keeps no page of the first one (its chat, its account page) below its own.
     const pages = goesOn ? ['Gate', 'Chat'] : ['Chat'];
     await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(pages));
@@ -615,15 +615,15 @@ describe('picking another role while a reply still arrives', () => {
     await sendAndSettle('你好');
     await screen.findByText('旧的回复');
 
-    fireEvent.press(screen.getByLabelText('角色选择'));
-    fireEvent.press(await screen.findByText('开启对话'));
+    await fireEvent.press(screen.getByLabelText('角色选择'));
+    await fireEvent.press(await screen.findByText('开启对话'));
     await waitFor(() => expect(topPage()).toBe('Chat'));
     await letUiSettle();
     expect(screen.getAllByText('林小雨').length).toBeGreaterThan(0);
     expect(screen.queryByText('旧的回复')).toBeNull();
     expect(screen.queryByText(/^对方正在输入/)).toBeNull();
     expect(screen.getAllByText('和我聊天吧').length).toBeGreaterThan(0);
-    type('新的话题');
+    await type('新的话题');
     expect(screen.getByLabelText('发送')).not.toBeDisabled();
   });
 });

@@ -29,8 +29,8 @@ describe("a burst of presses on the chat page's top bar", () => {
     await letUiSettle();
   }
 
-  const pressAll = (labels: string[]) => {
-    for (const label of labels) fireEvent.press(screen.getByLabelText(label));
+  const pressAll = async (labels: string[]) => {
+    for (const label of labels) await fireEvent.press(screen.getByLabelText(label));
   };
 
   it.each([
@@ -39,23 +39,23 @@ describe("a burst of presses on the chat page's top bar", () => {
     ['角色选择 and then 设置', ['角色选择', '设置'], 'RoleSelection'],
   ])('pushes one page for %s', async (_case, labels, page) => {
     await openChat(true);
-    pressAll(labels);
+    await pressAll(labels);
     await letUiSettle();
     expect(pageNames()).toEqual(['Gate', page]);
   });
 
   it('pushes nothing more for a press that lands on the chat page once the pushed page covers it', async () => {
     await openChat(true);
-    fireEvent.press(screen.getByLabelText('角色选择'));
+    await fireEvent.press(screen.getByLabelText('角色选择'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'RoleSelection']));
-    fireEvent.press(screen.getByLabelText('角色选择', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByLabelText('角色选择', { includeHiddenElements: true }));
     await letUiSettle();
     expect(pageNames()).toEqual(['Gate', 'RoleSelection']);
   });
 
   it('asks a signed-out user once to log in', async () => {
     await openChat(false);
-    pressAll(['角色选择', '角色选择', '设置']);
+    await pressAll(['角色选择', '角色选择', '设置']);
     await letUiSettle();
     expect(screen.getAllByText('请先登录')).toHaveLength(1);
     expect(pageNames()).toEqual(['Gate']);

@@ -78,8 +78,7 @@ afterEach(async () => {
 const roleListRequests = () => backend.requests.filter((r) => r.url === '/api/roles');
 const startRequests = () => backend.requests.filter((r) => r.url.endsWith('/start-chat'));
 const pageNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
-const nativeImages = () =>
-  screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'ViewManagerAdapter_ExpoImage');
+const nativeImages = () => screen.container.queryAll((node) => node.type === 'ViewManagerAdapter_ExpoImage');
 
 /** The signed-in app on the chat, with role selection opened over it (the list not yet answered). */
 async function openRoleSelection() {
@@ -92,7 +91,7 @@ async function openRoleSelection() {
   );
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
-  act(() => pushPage('RoleSelection'));
+  await act(() => pushPage('RoleSelection'));
   await screen.findByText('选择角色');
 }
 
@@ -141,7 +140,7 @@ describe('the body', () => {
     async (height, lines) => {
       await openWithRoles([role(2, '苏墨', { description: '诗'.repeat(61) })]);
       // Body small text: 16 px a line.
-      fireEvent(screen.getByTestId('role-card-text'), 'layout', {
+      await fireEvent(screen.getByTestId('role-card-text'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 150, height } },
       });
       expect(screen.getByText(`${'诗'.repeat(60)}...`).props).toMatchObject({
@@ -156,7 +155,7 @@ describe('the body', () => {
     await openRoleSelection();
     expect(await screen.findByText('Exception: 获取角色列表失败')).toBeTruthy();
     replies.roles = json(withDate([role(1, '林小雨')]));
-    fireEvent.press(screen.getByText('重试'));
+    await fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('林小雨')).toBeTruthy();
     expect(screen.queryByText('Exception: 获取角色列表失败')).toBeNull();
     expect(roleListRequests()).toHaveLength(2);
@@ -170,18 +169,18 @@ describe('the body', () => {
     await letUiSettle();
     expect(screen.getByText('暂无可用角色')).toBeTruthy();
     replies.roles = json(withDate([role(3, '阿星')]));
-    fireEvent.press(control());
+    await fireEvent.press(control());
     expect(await screen.findByText('阿星')).toBeTruthy();
     expect(roleListRequests()).toHaveLength(2);
   });
 
   it('draws the earlier list first on every opening, then fetches it again', async () => {
     await openWithRoles([role(1, '林小雨')]);
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate']));
     const list = held(json(withDate([role(2, '苏墨')])));
     replies.roles = list.promise;
-    act(() => pushPage('RoleSelection'));
+    await act(() => pushPage('RoleSelection'));
     expect(screen.getByText('林小雨')).toBeTruthy();
     expect(await screen.findByTestId('roles-loading')).toBeTruthy();
     await list.release();
@@ -240,7 +239,7 @@ describe('starting a chat', () => {
     const switchSession = jest.spyOn(SessionProvider.prototype, 'switchSession');
     await openWithRoles([role(1, '林小雨'), role(12, '苏墨')]);
     expect(pageNames()).toEqual(['Gate', 'RoleSelection']);
-    fireEvent.press(screen.getAllByText('开启对话')[1]);
+    await fireEvent.press(screen.getAllByText('开启对话')[1]);
     await letUiSettle();
     expect(startRequests().map((r) => [r.method, r.url, r.body.length])).toEqual([
       ['POST', '/api/roles/12/start-chat', 0],
@@ -253,11 +252,11 @@ describe('starting a chat', () => {
   it('shows the notice and the error view on failure, and "重试" fetches the list again', async () => {
     await openWithRoles([role(1, '林小雨')]);
     replies.start = json({ detail: '角色不存在' }, 404);
-    fireEvent.press(screen.getByText('开启对话'));
+    await fireEvent.press(screen.getByText('开启对话'));
     expect(await screen.findByText('与角色对话失败')).toBeTruthy();
     expect(screen.getByText('Exception: 与角色对话失败')).toBeTruthy();
     expect(screen.queryByText('林小雨')).toBeNull();
-    fireEvent.press(screen.getByText('重试'));
+    await fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('林小雨')).toBeTruthy();
     expect(screen.queryByText('Exception: 与角色对话失败')).toBeNull();
     expect(roleListRequests()).toHaveLength(2);
@@ -269,9 +268,9 @@ describe('starting a chat', () => {
     const start = held(json(started));
     replies.start = start.promise;
     const [first, second] = screen.getAllByText('开启对话');
-    fireEvent.press(first);
-    fireEvent.press(first);
-    fireEvent.press(second);
+    await fireEvent.press(first);
+    await fireEvent.press(first);
+    await fireEvent.press(second);
     await letUiSettle(100);
     await start.release();
     await letUiSettle();
@@ -282,10 +281,10 @@ describe('starting a chat', () => {
   it('lets a new start run after a failed one', async () => {
     await openWithRoles([role(1, '林小雨')]);
     replies.start = json({ detail: '服务器错误' }, 500);
-    fireEvent.press(screen.getByText('开启对话'));
-    fireEvent.press(await screen.findByText('重试'));
+    await fireEvent.press(screen.getByText('开启对话'));
+    await fireEvent.press(await screen.findByText('重试'));
     replies.start = json(started);
-    fireEvent.press(await screen.findByText('开启对话'));
+    await fireEvent.press(await screen.findByText('开启对话'));
     await letUiSettle();
     expect(startRequests()).toHaveLength(2);
     expect(pageNames()).toEqual(['Gate', 'Chat']);
@@ -299,9 +298,9 @@ describe('starting a chat', () => {
     await openWithRoles([role(1, '林小雨')]);
     const start = held(reply);
     replies.start = start.promise;
-    fireEvent.press(screen.getByText('开启对话'));
+    await fireEvent.press(screen.getByText('开启对话'));
     await letUiSettle(100);
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate']));
     await start.release();
     await letUiSettle();
@@ -328,7 +327,7 @@ describe('a refused login', () => {
       async (roles) => {
         await openWithRoles(roles);
         replies.start = refused();
-        fireEvent.press(screen.getByText('开启对话'));
+        await fireEvent.press(screen.getByText('开启对话'));
       },
     ],
   ])(
@@ -337,14 +336,14 @@ describe('a refused login', () => {
       await refuse([role(1, '林小雨')]);
       expect(await screen.findByText('请先登录')).toBeTruthy();
       expect(screen.queryByText('与角色对话失败')).toBeNull();
-      fireEvent.press(screen.getByText('取消'));
+      await fireEvent.press(screen.getByText('取消'));
       await waitFor(() => expect(screen.queryByText('请先登录')).toBeNull());
       const listRequests = roleListRequests().length;
 
-      fireEvent.press(screen.getByText('重试'));
+      await fireEvent.press(screen.getByText('重试'));
       expect(await screen.findByText('请先登录')).toBeTruthy();
       expect(roleListRequests()).toHaveLength(listRequests);
-      fireEvent.press(screen.getByText('登录'));
+      await fireEvent.press(screen.getByText('登录'));
       await waitFor(() => expect(pageNames()).toEqual(['Gate', 'RoleSelection', 'Login']));
     },
   );

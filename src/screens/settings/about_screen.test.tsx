@@ -18,7 +18,7 @@ async function openAbout(themeMode?: number) {
   });
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
-  act(() => pushPage('About'));
+  await act(() => pushPage('About'));
   await screen.findByText('相关链接');
 }
 
@@ -43,13 +43,13 @@ describe('the about page', () => {
     async (item, setting, title) => {
       const url = PageConfig[setting];
       await openAbout();
-      fireEvent.press(screen.getByText(item));
+      await fireEvent.press(screen.getByText(item));
       await waitFor(() =>
         expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'WebPage', params: { url, title } }),
       );
       expect(screen.getByTestId('native-web-view').props.source).toEqual({ uri: url });
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
-      act(() => popPage());
+      await act(() => popPage());
       expect(navigationRef.getCurrentRoute()?.name).toBe('About');
       expect(screen.queryByTestId('native-web-view')).toBeNull();
     },

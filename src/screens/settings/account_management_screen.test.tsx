@@ -64,15 +64,15 @@ async function openAccount(arrange: (fake: FakePlatform) => void = signedIn()) {
   );
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
-  act(() => pushPage('AccountManagement'));
+  await act(() => pushPage('AccountManagement'));
   await screen.findByText('当前账号');
   return app;
 }
 
 async function confirmDeactivation() {
-  fireEvent.press(screen.getByText('注销账号'));
+  await fireEvent.press(screen.getByText('注销账号'));
   await screen.findByText('确认注销账号');
-  fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
+  await fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
 }
 
 function deferred<T>() {
@@ -125,7 +125,7 @@ describe('the account box', () => {
       fake.prefs.getString = (key) => (key === 'user_info' ? read.promise : Promise.resolve(null));
     });
     await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
-    act(() => pushPage('AccountManagement'));
+    await act(() => pushPage('AccountManagement'));
     expect(await screen.findByTestId('account-loading')).toBeTruthy();
     expect(screen.queryByText('当前账号')).toBeNull();
     await act(async () => read.resolve(JSON.stringify(USER)));
@@ -137,9 +137,9 @@ describe('the account box', () => {
 describe('deactivation', () => {
   it('asks first, and "取消" sends nothing', async () => {
     await openAccount();
-    fireEvent.press(screen.getByText('注销账号'));
+    await fireEvent.press(screen.getByText('注销账号'));
     expect(await screen.findByText(CONFIRMATION)).toBeTruthy();
-    fireEvent.press(screen.getByText('取消'));
+    await fireEvent.press(screen.getByText('取消'));
     await waitFor(() => expect(screen.queryByText('确认注销账号')).toBeNull());
     // Confirmed next, the request goes out, and it is the only one.
     await confirmDeactivation();
@@ -164,7 +164,7 @@ describe('deactivation', () => {
 
     await act(async () => chatDone.resolve());
     await waitFor(() => expect(screen.getAllByText('账号注销成功')).toHaveLength(2));
-    fireEvent.press(screen.getByText('确定'));
+    await fireEvent.press(screen.getByText('确定'));
     await waitFor(() => expect(pageNames()).toEqual(['Login']));
     expect(await screen.findByText('欢迎回来')).toBeTruthy();
   });
@@ -176,7 +176,7 @@ describe('deactivation', () => {
     const { fake } = await openAccount();
     await confirmDeactivation();
     await waitFor(() => expect(screen.getAllByText('账号注销成功')).toHaveLength(2));
-    dismiss();
+    await dismiss();
     await waitFor(() => expect(screen.queryByText('账号注销成功')).toBeNull());
     await letUiSettle();
     expect(pageNames()).toEqual(['Gate', 'AccountManagement']);
@@ -210,7 +210,7 @@ describe('deactivation', () => {
     await confirmDeactivation();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('错误')).toBeTruthy();
-    fireEvent.press(screen.getByText('确定'));
+    await fireEvent.press(screen.getByText('确定'));
     await waitFor(() => expect(screen.queryByText(text)).toBeNull());
     expect(fake.secure.values.get('access_token')).toBe('tok-abc');
     expect(fake.prefs.values.has('user_info')).toBe(true);
@@ -228,7 +228,7 @@ describe('deactivation', () => {
     expect(fake.prefs.values.has('user_info')).toBe(false);
     expect(sessionReset).not.toHaveBeenCalled();
     expect(chatReset).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('登录'));
+    await fireEvent.press(screen.getByText('登录'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'AccountManagement', 'Login']));
   });
 
@@ -257,7 +257,7 @@ describe('deactivation', () => {
     const { fake } = await openAccount();
     await confirmDeactivation();
     await waitFor(() => expect(deactivations()).toHaveLength(1));
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate']));
     reply.resolve(json({ success: true, message: '账号已注销' }));
     await waitFor(() => expect(fake.secure.values.has('access_token')).toBe(false));

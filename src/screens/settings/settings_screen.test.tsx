@@ -35,7 +35,7 @@ async function openSettings(arrange: (fake: FakePlatform) => void = () => {}) {
   });
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
-  act(() => pushPage('Settings'));
+  await act(() => pushPage('Settings'));
   await screen.findByText('设置');
   return app;
 }
@@ -96,9 +96,9 @@ describe('the settings list', () => {
     ['管理账号', 'AccountManagement'],
   ])('opens the page of "%s" over settings, and back returns to settings', async (title, page) => {
     await openSettings();
-    fireEvent.press(screen.getByText(title));
+    await fireEvent.press(screen.getByText(title));
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'Settings', page]));
-    act(() => popPage());
+    await act(() => popPage());
     expect(pageNames()).toEqual(['Gate', 'Settings']);
   });
 });
@@ -106,7 +106,7 @@ describe('the settings list', () => {
 describe('the appearance dialog', () => {
   it('opens with the current mode selected, in the order system, light, dark', async () => {
     await openSettings((fake) => fake.prefs.values.set('theme_mode', 1));
-    fireEvent.press(screen.getByText('外观'));
+    await fireEvent.press(screen.getByText('外观'));
     expect(await screen.findByText('选择外观')).toBeTruthy();
     const options = screen
       .getAllByRole('radio', { name: /^(跟随系统|浅色模式|深色模式)$/ })
@@ -126,8 +126,8 @@ describe('the appearance dialog', () => {
     'from %s, choosing "%s" closes the dialog, applies the mode at once and stores it',
     async (_from, option, stored, mode, storedAfter, icon) => {
       const { fake, themeProvider } = await openSettings((f) => f.prefs.values.set('theme_mode', stored));
-      fireEvent.press(screen.getByText('外观'));
-      fireEvent.press(radio(option));
+      await fireEvent.press(screen.getByText('外观'));
+      await fireEvent.press(radio(option));
       expect(themeProvider.themeMode).toBe(mode);
       await waitFor(() => expect(screen.queryByText('选择外观')).toBeNull());
       expect(screen.getByText(option)).toBeTruthy();
@@ -141,8 +141,8 @@ describe('the appearance dialog', () => {
     await openSettings((fake) => fake.prefs.values.set('theme_mode', 1));
     const background = () => StyleSheet.flatten(screen.getByTestId('settings-screen').props.style).backgroundColor;
     expect(background()).toBe(tonalSpotColors(0xff2196f3, false).background);
-    fireEvent.press(screen.getByText('外观'));
-    fireEvent.press(radio('深色模式'));
+    await fireEvent.press(screen.getByText('外观'));
+    await fireEvent.press(radio('深色模式'));
     await letUiSettle();
     expect(background()).toBe(tonalSpotColors(0xff2196f3, true).background);
   });
@@ -151,8 +151,8 @@ describe('the appearance dialog', () => {
     const { fake, themeProvider } = await openSettings((f) => f.prefs.values.set('theme_mode', 1));
     const notified = jest.fn();
     themeProvider.addListener(notified);
-    fireEvent.press(screen.getByText('外观'));
-    fireEvent.press(await screen.findByText('取消'));
+    await fireEvent.press(screen.getByText('外观'));
+    await fireEvent.press(await screen.findByText('取消'));
     await waitFor(() => expect(screen.queryByText('选择外观')).toBeNull());
     expect(themeProvider.themeMode).toBe('light');
     expect(notified).not.toHaveBeenCalled();
@@ -194,7 +194,7 @@ describe('logout', () => {
     // The conversation's one player is reading a sentence aloud.
     expect(fake.audio.players).toHaveLength(1);
     await act(() => fake.audio.last.play('/tmp/cache/tts_1.mp3'));
-    fireEvent.press(screen.getByText('退出登录'));
+    await fireEvent.press(screen.getByText('退出登录'));
     await waitFor(() => expect(pageNames()).toEqual(['Login']));
     expect(fake.audio.last.current).toBeNull();
     expect(await screen.findByRole('header', { name: '登录' })).toBeTruthy();
@@ -211,7 +211,7 @@ describe('logout', () => {
     const { chatReset } = await signedInWithSessions();
     const chatCleared = deferred();
     chatReset.mockImplementation(() => chatCleared.promise);
-    fireEvent.press(screen.getByText('退出登录'));
+    await fireEvent.press(screen.getByText('退出登录'));
     await waitFor(() => expect(chatReset).toHaveBeenCalled());
     await letUiSettle(100);
     expect(pageNames()).toEqual(['Gate', 'Settings']);
@@ -227,8 +227,8 @@ describe('logout', () => {
       await tokenRemoved.promise;
       await deleteItem(key);
     };
-    fireEvent.press(screen.getByText('退出登录'));
-    act(() => popPage());
+    await fireEvent.press(screen.getByText('退出登录'));
+    await act(() => popPage());
     expect(pageNames()).toEqual(['Gate']);
     await act(async () => tokenRemoved.resolve());
     await letUiSettle();
@@ -246,8 +246,8 @@ describe('logout', () => {
     const tokenRemoved = deferred();
     const deleteItem = jest.fn(async () => tokenRemoved.promise);
     fake.secure.deleteItem = deleteItem;
-    fireEvent.press(screen.getByText('退出登录'));
-    fireEvent.press(screen.getByText('退出登录'));
+    await fireEvent.press(screen.getByText('退出登录'));
+    await fireEvent.press(screen.getByText('退出登录'));
     await act(async () => tokenRemoved.resolve());
     await waitFor(() => expect(pageNames()).toEqual(['Login']));
     expect(deleteItem).toHaveBeenCalledTimes(1);
@@ -259,7 +259,7 @@ describe('logout', () => {
   ])('stays on settings, resetting nothing, when %s cannot be written', async (_case, fail, tokenKept, userKept) => {
     const { fake, sessions, sessionReset, chatReset } = await signedInWithSessions();
     fail(fake);
-    fireEvent.press(screen.getByText('退出登录'));
+    await fireEvent.press(screen.getByText('退出登录'));
     await letUiSettle();
     expect(pageNames()).toEqual(['Gate', 'Settings']);
     expect(sessionReset).not.toHaveBeenCalled();
@@ -271,7 +271,7 @@ describe('logout', () => {
     // The tile works again once the store does.
     fake.secure.failWrites = false;
     fake.prefs.failWrites = false;
-    fireEvent.press(screen.getByText('退出登录'));
+    await fireEvent.press(screen.getByText('退出登录'));
     await waitFor(() => expect(pageNames()).toEqual(['Login']));
   });
 });

@@ -11,7 +11,7 @@ import { pushPage } from '../../core/page_stack';
 async function openPage(url: string) {
   await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true));
   await screen.findByText('请选择会话');
-  act(() => pushPage('WebPage', { url, title: 'ICP备案查询' }));
+  await act(() => pushPage('WebPage', { url, title: 'ICP备案查询' }));
   await screen.findByText('ICP备案查询');
 }
 
@@ -163,7 +163,7 @@ describe('the web page screen', () => {
 
   it('closes at once on back', async () => {
     await openPage('https://example.org/a');
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('请选择会话')).toBeTruthy();
     expect(screen.queryByText('ICP备案查询')).toBeNull();
   });

@@ -41,8 +41,8 @@ async function openReset() {
   await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true), { http: nodeHttp });
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
-  act(() => pushPage('Login'));
-  fireEvent.press(await screen.findByText('忘记密码？'));
+  await act(() => pushPage('Login'));
+  await fireEvent.press(await screen.findByText('忘记密码？'));
   await screen.findByText('验证手机号');
 }
 
@@ -57,15 +57,15 @@ async function expectNotice(text: string) {
 }
 
 async function toSecondStep(phone = '13800138000') {
-  type('手机号', phone);
-  press('发送验证码');
+  await type('手机号', phone);
+  await press('发送验证码');
   await screen.findByText('请输入验证码和新密码');
 }
 
-function fillReset(code: string, password: string, confirm: string) {
-  type('验证码', code);
-  type('新密码', password);
-  type('确认新密码', confirm);
+async function fillReset(code: string, password: string, confirm: string) {
+  await type('验证码', code);
+  await type('新密码', password);
+  await type('确认新密码', confirm);
 }
 
 function deferred<T>() {
@@ -90,8 +90,8 @@ describe('step 0: the number', () => {
     ['138001380001', '请输入正确的手机号'],
   ])('refuses the number %j with %s', async (phone, notice) => {
     await openReset();
-    type('手机号', phone);
-    press('发送验证码');
+    await type('手机号', phone);
+    await press('发送验证码');
     await expectNotice(notice);
     expect(backend.requests).toEqual([]);
   });
@@ -114,8 +114,8 @@ describe('step 0: the number', () => {
     const reply = deferred<ScriptedReply>();
     routes['POST /api/auth/send-sms-redis'] = () => reply.promise;
     await openReset();
-    type('手机号', '13800138000');
-    press('发送验证码');
+    await type('手机号', '13800138000');
+    await press('发送验证码');
     await waitFor(() => expect(requestsTo('/api/auth/send-sms-redis')).toHaveLength(1));
     expect(button('发送验证码')).toBeDisabled();
     expect(screen.queryByText('发送验证码')).toBeNull();
@@ -135,8 +135,8 @@ describe('step 0: the number', () => {
   ])('stays in step 0 after %s', async (_case, reply, notice) => {
     routes['POST /api/auth/send-sms-redis'] = () => reply;
     await openReset();
-    type('手机号', '13800138000');
-    press('发送验证码');
+    await type('手机号', '13800138000');
+    await press('发送验证码');
     await waitFor(() => expect(button('发送验证码')).toBeEnabled());
     if (notice) await expectNotice(notice);
     else expect(notices.current).toBeNull();
@@ -147,10 +147,10 @@ describe('step 0: the number', () => {
     const reply = deferred<ScriptedReply>();
     routes['POST /api/auth/send-sms-redis'] = () => reply.promise;
     await openReset();
-    type('手机号', '13800138000');
-    press('发送验证码');
+    await type('手机号', '13800138000');
+    await press('发送验证码');
     await waitFor(() => expect(requestsTo('/api/auth/send-sms-redis')).toHaveLength(1));
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'Login']));
     reply.resolve(CODE_SENT);
     await letUiSettle();
@@ -168,8 +168,8 @@ describe('step 1: code and new password', () => {
   ] as const)('stops when %s', async (_case, [code, password, confirm], notice) => {
     await openReset();
     await toSecondStep();
-    fillReset(code, password, confirm);
-    press('重置密码');
+    await fillReset(code, password, confirm);
+    await press('重置密码');
     await expectNotice(notice);
     expect(requestsTo('/api/auth/reset-password')).toEqual([]);
   });
@@ -178,8 +178,8 @@ describe('step 1: code and new password', () => {
     routes['POST /api/auth/reset-password'] = () => json({ success: true, message: '密码重置成功，请重新登录' });
     await openReset();
     await toSecondStep();
-    fillReset(' 123456 ', '  abcdef ', 'abcdef\t');
-    press('重置密码');
+    await fillReset(' 123456 ', '  abcdef ', 'abcdef\t');
+    await press('重置密码');
     expect(await screen.findByText('密码重置成功，请使用新密码登录')).toBeTruthy();
     expect(screen.getByText('成功')).toBeTruthy();
     expect(bodyOf(requestsTo('/api/auth/reset-password')[0])).toEqual({
@@ -187,7 +187,7 @@ describe('step 1: code and new password', () => {
       code: '123456',
       new_password: 'abcdef',
     });
-    fireEvent.press(screen.getByText('确定'));
+    await fireEvent.press(screen.getByText('确定'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'Login']));
     expect(await screen.findByText('欢迎回来')).toBeTruthy();
   });
@@ -195,11 +195,11 @@ describe('step 1: code and new password', () => {
   it("sends the code from the number's action key, and resets from the last field's", async () => {
     routes['POST /api/auth/reset-password'] = () => json({ success: true, message: '密码重置成功，请重新登录' });
     await openReset();
-    type('手机号', '13800138000');
-    fireEvent(screen.getByPlaceholderText('手机号'), 'submitEditing');
+    await type('手机号', '13800138000');
+    await fireEvent(screen.getByPlaceholderText('手机号'), 'submitEditing');
     await screen.findByText('请输入验证码和新密码');
-    fillReset('123456', 'abcdef', 'abcdef');
-    fireEvent(screen.getByPlaceholderText('确认新密码'), 'submitEditing');
+    await fillReset('123456', 'abcdef', 'abcdef');
+    await fireEvent(screen.getByPlaceholderText('确认新密码'), 'submitEditing');
     expect(await screen.findByText('密码重置成功，请使用新密码登录')).toBeTruthy();
     expect(requestsTo('/api/auth/reset-password')).toHaveLength(1);
   });
@@ -208,10 +208,10 @@ describe('step 1: code and new password', () => {
     routes['POST /api/auth/reset-password'] = () => json({ success: true, message: 'ok' });
     await openReset();
     await toSecondStep();
-    fillReset('123456', 'abcdef', 'abcdef');
-    press('重置密码');
+    await fillReset('123456', 'abcdef', 'abcdef');
+    await press('重置密码');
     await screen.findByText('密码重置成功，请使用新密码登录');
-    fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByText('密码重置成功，请使用新密码登录')).toBeNull());
     await letUiSettle();
     expect(pageNames()).toEqual(['Gate', 'Login', 'ForgotPassword']);
@@ -229,8 +229,8 @@ describe('step 1: code and new password', () => {
     routes['POST /api/auth/reset-password'] = () => reply;
     await openReset();
     await toSecondStep();
-    fillReset('123456', 'abcdef', 'abcdef');
-    press('重置密码');
+    await fillReset('123456', 'abcdef', 'abcdef');
+    await press('重置密码');
     await expectNotice(notice);
     expect(button('重置密码')).toBeEnabled();
     expect(pageNames()).toEqual(['Gate', 'Login', 'ForgotPassword']);
@@ -240,10 +240,10 @@ describe('step 1: code and new password', () => {
     routes['POST /api/auth/reset-password'] = () => json({ success: false, message: '验证码错误' });
     await openReset();
     await toSecondStep();
-    fillReset('123456', 'abcdef', 'abcdef');
+    await fillReset('123456', 'abcdef', 'abcdef');
     const sentNotice = notices.current;
-    if (sentNotice) act(() => notices.hide(sentNotice.id));
-    press('重置密码');
+    if (sentNotice) await act(() => notices.hide(sentNotice.id));
+    await press('重置密码');
     await waitFor(() => expect(requestsTo('/api/auth/reset-password')).toHaveLength(1));
     await waitFor(() => expect(button('重置密码')).toBeEnabled());
     await letUiSettle();
@@ -256,8 +256,8 @@ describe('step 1: code and new password', () => {
     routes['POST /api/auth/reset-password'] = () => reply.promise;
     await openReset();
     await toSecondStep();
-    fillReset('123456', 'abcdef', 'abcdef');
-    press('重置密码');
+    await fillReset('123456', 'abcdef', 'abcdef');
+    await press('重置密码');
     await waitFor(() => expect(requestsTo('/api/auth/reset-password')).toHaveLength(1));
     expect(button('重置密码')).toBeDisabled();
     expect(button('返回上一步')).toBeDisabled();
@@ -271,8 +271,8 @@ describe('back to step 0', () => {
     routes['GET /api/auth/sms-info'] = () => json({ success: true, data: { countdown_seconds: 45 } });
     await openReset();
     await toSecondStep();
-    fillReset('123456', 'abcdef', 'abcdef');
-    press('返回上一步');
+    await fillReset('123456', 'abcdef', 'abcdef');
+    await press('返回上一步');
     await screen.findByText('验证手机号');
     await waitFor(() => expect(requestsTo('/api/auth/sms-info')).toHaveLength(1));
     expect(requestsTo('/api/auth/sms-info')[0].url).toBe('/api/auth/sms-info/13800138000?purpose=reset_password');
@@ -281,7 +281,7 @@ describe('back to step 0', () => {
 
     // A countdown runs now, yet "发送验证码" stays usable, and a new code starts again at 60.
     expect(button('发送验证码')).toBeEnabled();
-    press('发送验证码');
+    await press('发送验证码');
     await screen.findByText('请输入验证码和新密码');
     expect(button('60s')).toBeDisabled();
     expect(requestsTo('/api/auth/send-sms-redis')).toHaveLength(2);

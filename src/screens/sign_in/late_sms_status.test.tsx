@@ -47,7 +47,7 @@ async function openLogin() {
   await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true), { http: nodeHttp });
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
-  act(() => pushPage('Login'));
+  await act(() => pushPage('Login'));
   await screen.findByText('欢迎回来');
 }
 
@@ -63,11 +63,11 @@ const PAGES = [
     shown: [3, 75],
     statusThenNewCode: async () => {
       await openLogin();
-      type('手机号', '13800138000');
-      press('没有账户？点击注册');
+      await type('手机号', '13800138000');
+      await press('没有账户？点击注册');
       await screen.findByText('创建账户');
       await waitFor(() => expect(requestsTo('/api/auth/sms-info')).toHaveLength(1));
-      press('获取验证码');
+      await press('获取验证码');
     },
   },
   {
@@ -75,14 +75,14 @@ const PAGES = [
     shown: [3, 0],
     statusThenNewCode: async () => {
       await openLogin();
-      fireEvent.press(await screen.findByText('忘记密码？'));
+      await fireEvent.press(await screen.findByText('忘记密码？'));
       await screen.findByText('验证手机号');
-      type('手机号', '13800138000');
-      press('发送验证码');
+      await type('手机号', '13800138000');
+      await press('发送验证码');
       await screen.findByText('请输入验证码和新密码');
-      press('返回上一步');
+      await press('返回上一步');
       await waitFor(() => expect(requestsTo('/api/auth/sms-info')).toHaveLength(1));
-      press('发送验证码');
+      await press('发送验证码');
     },
   },
 ];
@@ -107,8 +107,8 @@ describe('a status reply that arrives after a newer code request of its page', (
   it('still lets a status reply without a newer request resume the wait', async () => {
     const releaseStatus = holdStatusReply();
     await openLogin();
-    type('手机号', '13800138000');
-    press('没有账户？点击注册');
+    await type('手机号', '13800138000');
+    await press('没有账户？点击注册');
     await waitFor(() => expect(requestsTo('/api/auth/sms-info')).toHaveLength(1));
     releaseStatus(waitReported(45));
     expect(await screen.findByText('45s')).toBeTruthy();
@@ -117,15 +117,15 @@ describe('a status reply that arrives after a newer code request of its page', (
   it('on the login page, drops the status reply once the user has gone back to login mode', async () => {
     const releaseStatus = holdStatusReply();
     await openLogin();
-    type('手机号', '13800138000');
-    press('没有账户？点击注册');
+    await type('手机号', '13800138000');
+    await press('没有账户？点击注册');
     await waitFor(() => expect(requestsTo('/api/auth/sms-info')).toHaveLength(1));
-    press('已有账户？点击登录');
+    await press('已有账户？点击登录');
     await screen.findByText('欢迎回来');
     releaseStatus(waitReported(45));
     await letUiSettle();
     routes['GET /api/auth/sms-info'] = () => json({ success: true, data: null });
-    press('没有账户？点击注册');
+    await press('没有账户？点击注册');
     await waitFor(() => expect(requestsTo('/api/auth/sms-info')).toHaveLength(2));
     await letUiSettle();
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();

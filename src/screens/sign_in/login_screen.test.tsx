@@ -52,7 +52,7 @@ async function openLogin(arrange: (fake: FakePlatform) => void = () => {}) {
   );
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
-  act(() => pushPage('Login'));
+  await act(() => pushPage('Login'));
   await screen.findByText('欢迎回来');
   return app;
 }
@@ -62,7 +62,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
 const tick = () => fireEvent.press(screen.getByRole('checkbox'));
 const toRegistration = async () => {
-  press('没有账户？点击注册');
+  await press('没有账户？点击注册');
   await screen.findByText('创建账户');
 };
 
@@ -114,11 +114,11 @@ describe('submitting', () => {
     async (_case, mode, ticked, fields: { phone: string; password: string; code?: string }, notice) => {
       await openLogin();
       if (mode === 'register') await toRegistration();
-      type('手机号', fields.phone);
-      type('密码', fields.password);
-      if (fields.code !== undefined) type('验证码', fields.code);
-      if (ticked) tick();
-      press(mode === 'register' ? '注册' : '登录');
+      await type('手机号', fields.phone);
+      await type('密码', fields.password);
+      if (fields.code !== undefined) await type('验证码', fields.code);
+      if (ticked) await tick();
+      await press(mode === 'register' ? '注册' : '登录');
       await expectNotice(notice);
       await letUiSettle(100);
       expect(backend.requests).toEqual([]);
@@ -128,10 +128,10 @@ describe('submitting', () => {
   it('logs in with the trimmed number and a one-character password, then replaces only this page with the chat', async () => {
     routes['POST /api/auth/login'] = () => json({ access_token: 'tok', token_type: 'bearer', user: USER });
     const { fake } = await openLogin();
-    type('手机号', '  13800138000 ');
-    type('密码', 'x');
-    tick();
-    press('登录');
+    await type('手机号', '  13800138000 ');
+    await type('密码', 'x');
+    await tick();
+    await press('登录');
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'Chat']));
     expect(bodyOf(requestsTo('/api/auth/login')[0])).toEqual({ phone: '13800138000', password: 'x' });
     expect(fake.secure.values.get('access_token')).toBe('tok');
@@ -140,10 +140,10 @@ describe('submitting', () => {
   it('shows the display text of a refused login and stays', async () => {
     routes['POST /api/auth/login'] = () => json({ detail: 'wrong' }, 401);
     await openLogin();
-    type('手机号', '13800138000');
-    type('密码', 'pw');
-    tick();
-    press('登录');
+    await type('手机号', '13800138000');
+    await type('密码', 'pw');
+    await tick();
+    await press('登录');
     await expectNotice('Exception: 手机号或密码错误');
     expect(pageNames()).toEqual(['Gate', 'Login']);
     expect(button('登录')).toBeEnabled();
@@ -153,10 +153,10 @@ describe('submitting', () => {
     const reply = deferred<ScriptedReply>();
     routes['POST /api/auth/login'] = () => reply.promise;
     await openLogin();
-    type('手机号', '13800138000');
-    type('密码', 'pw');
-    tick();
-    press('登录');
+    await type('手机号', '13800138000');
+    await type('密码', 'pw');
+    await tick();
+    await press('登录');
     await waitFor(() => expect(requestsTo('/api/auth/login')).toHaveLength(1));
     for (const name of ['登录', '没有账户？点击注册', '忘记密码？']) expect(button(name)).toBeDisabled();
     reply.resolve(json({ detail: 'x' }, 500));
@@ -168,12 +168,12 @@ describe('submitting', () => {
     const reply = deferred<ScriptedReply>();
     routes['POST /api/auth/login'] = () => reply.promise;
     const { fake } = await openLogin();
-    type('手机号', '13800138000');
-    type('密码', 'pw');
-    tick();
-    press('登录');
+    await type('手机号', '13800138000');
+    await type('密码', 'pw');
+    await tick();
+    await press('登录');
     await waitFor(() => expect(requestsTo('/api/auth/login')).toHaveLength(1));
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(pageNames()).toEqual(['Gate']));
     reply.resolve(json({ access_token: 'tok', token_type: 'bearer', user: USER }));
     await waitFor(() => expect(fake.secure.values.get('access_token')).toBe('tok'));
@@ -185,11 +185,11 @@ describe('submitting', () => {
     routes['POST /api/auth/register'] = () => json({ success: true, message: '注册成功', user: USER });
     const { fake } = await openLogin();
     await toRegistration();
-    type('手机号', '13800138000');
-    type('验证码', ' 123456 ');
-    type('密码', 'p');
-    tick();
-    press('注册');
+    await type('手机号', '13800138000');
+    await type('验证码', ' 123456 ');
+    await type('密码', 'p');
+    await tick();
+    await press('注册');
     await expectNotice('注册成功，请登录');
     expect(screen.getByText('欢迎回来')).toBeTruthy();
     expect(bodyOf(requestsTo('/api/auth/register')[0])).toEqual({
@@ -209,11 +209,11 @@ describe('submitting', () => {
     routes['POST /api/auth/register'] = () => json({ success: false, message: '注册失败' });
     await openLogin();
     await toRegistration();
-    type('手机号', '13800138000');
-    type('验证码', '123456');
-    type('密码', 'pw');
-    tick();
-    press('注册');
+    await type('手机号', '13800138000');
+    await type('验证码', '123456');
+    await type('密码', 'pw');
+    await tick();
+    await press('注册');
     await waitFor(() => expect(button('注册')).toBeEnabled());
     await letUiSettle(100);
     expect(requestsTo('/api/auth/register')).toHaveLength(1);
@@ -230,8 +230,8 @@ describe('the code button', () => {
   ])('refuses the number %j with %s', async (phone, notice) => {
     await openLogin();
     await toRegistration();
-    type('手机号', phone);
-    press('获取验证码');
+    await type('手机号', phone);
+    await press('获取验证码');
     await expectNotice(notice);
     expect(requestsTo('/api/auth/send-sms-redis')).toEqual([]);
   });
@@ -241,9 +241,9 @@ describe('the code button', () => {
     routes['POST /api/auth/send-sms-redis'] = () => reply.promise;
     await openLogin();
     await toRegistration();
-    type('手机号', ' 13800138000 ');
+    await type('手机号', ' 13800138000 ');
     useFakeClock();
-    press('获取验证码');
+    await press('获取验证码');
     await untilIo(() => requestsTo('/api/auth/send-sms-redis').length === 1, 'the code request');
     expect(button('发送中')).toBeDisabled();
     expect(bodyOf(requestsTo('/api/auth/send-sms-redis')[0])).toEqual({ phone: '13800138000', purpose: 'register' });
@@ -252,13 +252,13 @@ describe('the code button', () => {
     await untilIo(() => screen.queryByText('60s') !== null, 'the countdown at 60 s');
     expect(screen.getByText('验证码已发送')).toBeTruthy();
     expect(button('60s')).toBeDisabled();
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(button('59s')).toBeDisabled();
     // The countdown belongs to the page, not to a number.
-    type('手机号', '13900139000');
-    act(() => jest.advanceTimersByTime(58_000));
+    await type('手机号', '13900139000');
+    await act(() => jest.advanceTimersByTime(58_000));
     expect(button('1s')).toBeDisabled();
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(button('获取验证码')).toBeEnabled();
   });
 
@@ -270,8 +270,8 @@ describe('the code button', () => {
     routes['POST /api/auth/send-sms-redis'] = () => reply;
     await openLogin();
     await toRegistration();
-    type('手机号', '13800138000');
-    press('获取验证码');
+    await type('手机号', '13800138000');
+    await press('获取验证码');
     await waitFor(() => expect(requestsTo('/api/auth/send-sms-redis')).toHaveLength(1));
     await waitFor(() => expect(button('获取验证码')).toBeEnabled());
     if (notice) await expectNotice(notice);
@@ -283,7 +283,7 @@ describe('switching modes', () => {
   it('resumes the countdown the server reports, without asking for a new code', async () => {
     routes['GET /api/auth/sms-info'] = () => json({ success: true, data: { countdown_seconds: 45, expires_in: 280 } });
     await openLogin();
-    type('手机号', ' 13800138000 ');
+    await type('手机号', ' 13800138000 ');
     await toRegistration();
     expect(await screen.findByText('45s')).toBeTruthy();
     expect(button('45s')).toBeDisabled();
@@ -300,7 +300,7 @@ describe('switching modes', () => {
   ])('keeps the button free when the server reports %s', async (_case, reply) => {
     routes['GET /api/auth/sms-info'] = () => reply;
     await openLogin();
-    type('手机号', '13800138000');
+    await type('手机号', '13800138000');
     await toRegistration();
     await waitFor(() => expect(requestsTo('/api/auth/sms-info')).toHaveLength(1));
     await letUiSettle(100);
@@ -313,9 +313,9 @@ describe('switching modes', () => {
     await toRegistration();
     await letUiSettle(100);
     // With a number, the next switch asks for the wait, and that is the only request.
-    press('已有账户？点击登录');
+    await press('已有账户？点击登录');
     await screen.findByText('欢迎回来');
-    type('手机号', '13800138000');
+    await type('手机号', '13800138000');
     await toRegistration();
     await waitFor(() => expect(backend.requests).not.toEqual([]));
     expect(backend.requests.map((r) => r.url)).toEqual(['/api/auth/sms-info/13800138000?purpose=register']);
@@ -324,16 +324,16 @@ describe('switching modes', () => {
   it('unticks the box both ways, and stops the countdown and empties the code on the way to login', async () => {
     routes['GET /api/auth/sms-info'] = () => json({ success: true, data: { countdown_seconds: 45 } });
     await openLogin();
-    tick();
-    type('手机号', '13800138000');
+    await tick();
+    await type('手机号', '13800138000');
     await toRegistration();
     expect(screen.getByRole('checkbox')).not.toBeChecked();
     expect(await screen.findByText('45s')).toBeTruthy();
-    type('验证码', '123456');
-    tick();
+    await type('验证码', '123456');
+    await tick();
 
     routes['GET /api/auth/sms-info'] = () => json({ success: true, data: null });
-    press('已有账户？点击登录');
+    await press('已有账户？点击登录');
     expect(await screen.findByText('欢迎回来')).toBeTruthy();
     expect(screen.getByRole('checkbox')).not.toBeChecked();
     expect(screen.getByPlaceholderText('手机号').props.value).toBe('13800138000');
@@ -373,11 +373,11 @@ describe('access for keyboards and screen readers', () => {
     routes[`POST ${path}`] = () => answer;
     await openLogin();
     if (mode === 'register') await toRegistration();
-    type('手机号', '13800138000');
-    if (mode === 'register') type('验证码', '123456');
-    type('密码', 'secret');
-    tick();
-    fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
+    await type('手机号', '13800138000');
+    if (mode === 'register') await type('验证码', '123456');
+    await type('密码', 'secret');
+    await tick();
+    await fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
     await waitFor(() => expect(requestsTo(path)).toHaveLength(1));
     await letUiSettle();
   });
@@ -386,12 +386,12 @@ describe('access for keyboards and screen readers', () => {
     const answer = deferred<ScriptedReply>();
     routes['POST /api/auth/login'] = () => answer.promise;
     await openLogin();
-    type('手机号', '13800138000');
-    type('密码', 'secret');
-    tick();
-    fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
+    await type('手机号', '13800138000');
+    await type('密码', 'secret');
+    await tick();
+    await fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
     await waitFor(() => expect(requestsTo('/api/auth/login')).toHaveLength(1));
-    fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
+    await fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
     await letUiSettle(100);
     expect(requestsTo('/api/auth/login')).toHaveLength(1);
     answer.resolve(json({ detail: 'wrong' }, 401));
@@ -405,7 +405,7 @@ describe('links', () => {
     ['《隐私政策》', () => PageConfig.privacyUrl, '隐私政策', '/qiyu/privacy'],
   ])('%s opens its web page', async (link, url, title, path) => {
     await openLogin();
-    fireEvent.press(screen.getByText(link));
+    await fireEvent.press(screen.getByText(link));
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'Login', 'WebPage']));
     const route = navigationRef.getCurrentRoute();
     expect(route?.params).toEqual({ url: url(), title });
@@ -414,7 +414,7 @@ describe('links', () => {
 
   it('"忘记密码？" opens the password reset page', async () => {
     await openLogin();
-    press('忘记密码？');
+    await press('忘记密码？');
     await waitFor(() => expect(pageNames()).toEqual(['Gate', 'Login', 'ForgotPassword']));
   });
 });

@@ -63,15 +63,15 @@ describe('the resend countdown', () => {
     expect([countdown.seconds, countdown.isRunning]).toEqual([0, false]);
   });
 
-  it('renders each value through the hook and cancels its timer on unmount', () => {
+  it('renders each value through the hook and cancels its timer on unmount', async () => {
     const { page } = pageHandle();
-    const { result, unmount } = renderHook(() => useCountdown(page));
-    act(() => result.current.countdown.start(60));
+    const { result, unmount } = await renderHook(() => useCountdown(page));
+    await act(() => result.current.countdown.start(60));
     expect(result.current.seconds).toBe(60);
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(result.current.seconds).toBe(59);
     const { countdown } = result.current;
-    unmount();
+    await unmount();
     expect(countdown.isRunning).toBe(false);
   });
 });

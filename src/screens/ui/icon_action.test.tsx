@@ -1,9 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
+import type { TestInstance } from 'test-renderer';
 
 import { nextTurn } from '../../../test/waiting';
-import { MaterialIcons, materialIcon, type MaterialIconName } from '../../core/icons';
+import { MATERIAL_ICON_GLYPHS } from '../../core/icon_glyphs';
+import { materialIcon, type MaterialIconName } from '../../core/icons';
 import { materialTheme } from '../../core/material_theme';
 import { AuthTextField } from '../sign_in/auth_fields';
 import { IconAction } from './icon_action';
@@ -13,15 +16,23 @@ const inApp = (ui: ReactElement) => <PaperProvider theme={theme}>{ui}</PaperProv
 
 /** Renders `ui` in the app's theme, and lets the icon font's load land. */
 async function draw(ui: ReactElement) {
-  const rendered = render(inApp(ui));
+  const rendered = await render(inApp(ui));
   await act(() => nextTurn());
   return rendered;
 }
 
-type Drawn = ReturnType<typeof screen.UNSAFE_getAllByType>[number];
+const MATERIAL_NAMES = new Map(
+  Object.entries(MATERIAL_ICON_GLYPHS).map(([name, code]) => [String.fromCodePoint(code), name as MaterialIconName]),
+);
+
+/** The Material icons drawn, in order: the texts in their font, each a glyph. */
+const materialIcons = () =>
+  screen.container.queryAll((node) => node.type === 'Text' && styleOf(node).fontFamily === 'material-icons-app');
+const styleOf = (node: TestInstance): TextStyle => StyleSheet.flatten(node.props.style);
+const nameOf = (icon: TestInstance) => MATERIAL_NAMES.get(icon.children.join(''));
 
 /** Whether `icon` is the one that Paper's icon button fades out after a change of icon. */
-function fadingOut(icon: Drawn): boolean {
+function fadingOut(icon: TestInstance): boolean {
   for (let at = icon.parent; at !== null; at = at.parent) {
     if (String(at.props.testID ?? '').endsWith('-previous')) return true;
   }
@@ -30,10 +41,9 @@ function fadingOut(icon: Drawn): boolean {
 
 /** The names of the Material icons drawn, in order, leaving out one on its way out. */
 const drawnIcons = () =>
-  screen
-    .UNSAFE_getAllByType(MaterialIcons)
+  materialIcons()
     .filter((icon) => !fadingOut(icon))
-    .map((icon) => icon.props.name as MaterialIconName);
+    .map(nameOf);
 
 describe('an icon given anew', () => {
   it.each<[string, (icon: MaterialIconName) => ReactElement]>([
@@ -49,7 +59,7 @@ describe('an icon given anew', () => {
   ])('is drawn by %s', async (_case, build) => {
     const { rerender } = await draw(build('list'));
     expect(drawnIcons()).toEqual(['list']);
-    rerender(inApp(build('settings')));
+    await rerender(inApp(build('settings')));
     expect(drawnIcons()).toEqual(['settings']);
   });
 });
@@ -67,7 +77,7 @@ describe('the top bar action in a bar', () => {
         <IconAction icon="settings" label="设置" onPress={() => undefined} />
       </Appbar.Header>,
     );
-    const colours = screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => String(icon.props.color).toUpperCase());
+    const colours = materialIcons().map((icon) => String(styleOf(icon).color).toUpperCase());
     expect(colours).toEqual([colour.toUpperCase(), colour.toUpperCase()]);
   });
 });

@@ -54,7 +54,7 @@ async function openVersionPage(arrange: (fake: FakePlatform) => void = () => {})
     { http: nodeHttp },
   );
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
-  act(() => pushPage('VersionUpdate'));
+  await act(() => pushPage('VersionUpdate'));
   await screen.findByText('版本更新');
   return app;
 }
@@ -91,7 +91,7 @@ describe('the check button', () => {
     checkReply = NO_UPDATE;
     await openVersionPage();
     await screen.findByText('版本号: 1.0.0');
-    fireEvent.press(checkButton());
+    await fireEvent.press(checkButton());
     const dialog = within(await screen.findByTestId('modal'));
     expect(dialog.getByText('当前已是最新版本')).toBeTruthy();
     expect(backend.requests[backend.requests.length - 1].url).toBe(
@@ -104,14 +104,14 @@ describe('the check button', () => {
     checkReply = reply.promise;
     await openVersionPage();
     await screen.findByText('版本号: 1.0.0');
-    fireEvent.press(checkButton());
+    await fireEvent.press(checkButton());
     await waitFor(() => expect(checkButton()).toBeDisabled());
     expect(within(checkButton()).getByRole('progressbar')).toBeTruthy();
     expect(within(checkButton()).queryByText('检查更新')).toBeNull();
 
     reply.resolve(NO_UPDATE);
     // The page is hidden from screen readers under the dialog that tells the result.
-    fireEvent.press(await screen.findByText('确定'));
+    await fireEvent.press(await screen.findByText('确定'));
     await waitFor(() => expect(checkButton()).toBeEnabled());
     expect(within(checkButton()).getByText('检查更新')).toBeTruthy();
     expect(within(checkButton()).queryByRole('progressbar')).toBeNull();
@@ -124,11 +124,11 @@ describe('the check button', () => {
     await openVersionPage();
     await screen.findByText('版本号: 1.0.0');
     await arrange();
-    fireEvent.press(checkButton());
+    await fireEvent.press(checkButton());
     const dialog = within(await screen.findByTestId('modal'));
     expect(dialog.getByText('检查失败')).toBeTruthy();
     expect(dialog.getByText('检查更新失败，请检查网络连接')).toBeTruthy();
-    fireEvent.press(dialog.getByText('确定'));
+    await fireEvent.press(dialog.getByText('确定'));
     await letUiSettle();
 
     expect(screen.queryByTestId('modal')).toBeNull();
