@@ -19,7 +19,7 @@ describe('a single-run press handler', () => {
       if (label === 'first') throw new Error('保存失败');
     });
     const { result } = await renderHook(() => useSingleRun(action));
-    const first = await result.current('first');
+    const first = result.current('first');
     // A press while the first run is still out is ignored.
     await expect(result.current('ignored')).resolves.toBeUndefined();
     await expect(first).rejects.toThrow('保存失败');

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { manualFrames } from '../../test/manual_frames';
 import { ChangeNotifier } from './change_notifier';
 import { useNotifier } from './use_notifier';
 
@@ -10,26 +11,6 @@ class Reply extends ChangeNotifier {
     this.text += piece;
     this.notifyListeners();
   }
-}
-
-/** Animation frames run only when the test says so. */
-function manualFrames() {
-  let callbacks = new Map<number, FrameRequestCallback>();
-  let next = 1;
-  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
-    callbacks.set(next, callback);
-    return next++;
-  });
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void callbacks.delete(Number(id)));
-  return {
-    pending: () => callbacks.size,
-    run: () =>
-      act(() => {
-        const due = callbacks;
-        callbacks = new Map();
-        for (const callback of due.values()) callback(0);
-      }),
-  };
 }
 
 async function setUp(active = true) {

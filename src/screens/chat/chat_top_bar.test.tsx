@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { buildTouchEvent } from '@testing-library/react-native/dist/events/builders/common';
+import { findEventHandler } from '@testing-library/react-native/dist/events/propagation';
 
 import { startScriptedBackend, useBackendUrl, type ScriptedBackend } from '../../../test/http_backend';
 import { nodeHttp } from '../../../test/node_http_client';
@@ -29,8 +31,19 @@ describe("a burst of presses on the chat page's top bar", () => {
     await letUiSettle();
   }
 
+  /**
+   * Presses the actions in one burst, each press landing before the app has drawn what an earlier
+   * one did, as quick taps can on a phone; fireEvent would let the app draw after each.
+   */
   const pressAll = async (labels: string[]) => {
-    for (const label of labels) await fireEvent.press(screen.getByLabelText(label));
+    const handlers = labels.map((label) => {
+      const { handler } = findEventHandler(screen.getByLabelText(label), 'press', { bubbles: true });
+      if (!handler) throw new Error(`${label} takes no press`);
+      return handler;
+    });
+    await act(() => {
+      for (const handler of handlers) handler(buildTouchEvent());
+    });
   };
 
   it.each([

@@ -9,6 +9,7 @@ import {
   type ScriptedBackend,
   type ScriptedReply,
 } from '../../../test/http_backend';
+import { manualFrames } from '../../../test/manual_frames';
 import { letUiSettle, renderApp } from '../../../test/render_app';
 import { notices } from '../../core/notice_host';
 import { navigationRef, pushPage } from '../../core/page_stack';
@@ -80,8 +81,8 @@ const startRequests = () => backend.requests.filter((r) => r.url.endsWith('/star
 const pageNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 const nativeImages = () => screen.container.queryAll((node) => node.type === 'ViewManagerAdapter_ExpoImage');
 
-/** The signed-in app on the chat, with role selection opened over it (the list not yet answered). */
-async function openRoleSelection() {
+/** The signed-in app on the chat. */
+async function startSignedIn() {
   await renderApp(
     (fake) => {
       fake.prefs.values.set('user_agreement_accepted', true);
@@ -91,6 +92,11 @@ async function openRoleSelection() {
   );
   await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
+}
+
+/** The signed-in app on the chat, with role selection opened over it (the list not yet answered). */
+async function openRoleSelection() {
+  await startSignedIn();
   await act(() => pushPage('RoleSelection'));
   await screen.findByText('选择角色');
 }
@@ -105,8 +111,13 @@ describe('the body', () => {
   it('shows the empty view, then the progress indicator, then the empty view again when no roles exist', async () => {
     const list = held(json([]));
     replies.roles = list.promise;
-    await openRoleSelection();
+    await startSignedIn();
+    const frames = manualFrames();
+    await act(() => pushPage('RoleSelection'));
+    // What the page draws first; its load begins once that frame is drawn.
     expect(screen.getByText('暂无可用角色')).toBeTruthy();
+    expect(roleListRequests()).toHaveLength(0);
+    await frames.release();
     expect(await screen.findByTestId('roles-loading')).toBeTruthy();
     expect(screen.queryByText('暂无可用角色')).toBeNull();
     await list.release();
@@ -207,14 +218,14 @@ describe('role pictures', () => {
     await openWithRoles([role(12, '林小雨', { image_url: '/static/roles/xiaoyu.png' })]);
     expect(screen.getByTestId('role-picture-loading')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('role-picture-loading').props.style).backgroundColor).toBe('#E0E0E0');
-    void act(() => nativeImages()[0].props.onLoad({ nativeEvent: { source: { width: 384, height: 384 } } }));
+    await act(() => nativeImages()[0].props.onLoad({ nativeEvent: { source: { width: 384, height: 384 } } }));
     expect(screen.queryByTestId('role-picture-loading')).toBeNull();
     expect(screen.queryByTestId('role-avatar')).toBeNull();
   });
 
   it('falls back to the avatar when the picture cannot be loaded', async () => {
     await openWithRoles([role(12, 'b', { image_url: '/static/roles/missing.png' })]);
-    void act(() => nativeImages()[0].props.onError({ nativeEvent: { error: 'HTTP 404' } }));
+    await act(() => nativeImages()[0].props.onError({ nativeEvent: { error: 'HTTP 404' } }));
     expect(nativeImages()).toHaveLength(0);
     const avatar = screen.getByTestId('role-avatar');
     expect(StyleSheet.flatten(avatar.props.style).backgroundColor).toBe('#FF9800');

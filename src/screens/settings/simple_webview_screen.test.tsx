@@ -24,9 +24,9 @@ describe('the web page screen', () => {
     expect(nativeView().props.source).toEqual({ uri: 'https://beian.miit.gov.cn/#/Integrated/index' });
     expect(nativeView().props.javaScriptEnabled).toBe(true);
     expect(cover()).toBeTruthy();
-    void act(() => nativeView().props.onLoadProgress({ nativeEvent: { progress: 0.99 } }));
+    await act(() => nativeView().props.onLoadProgress({ nativeEvent: { progress: 0.99 } }));
     expect(cover()).toBeTruthy();
-    void act(() => nativeView().props.onLoadProgress({ nativeEvent: { progress: 1 } }));
+    await act(() => nativeView().props.onLoadProgress({ nativeEvent: { progress: 1 } }));
     expect(cover()).toBeNull();
   });
 
@@ -36,20 +36,20 @@ describe('the web page screen', () => {
     ['the server refuses the page', { onHttpError: { nativeEvent: { statusCode: 500 } } }],
   ])('removes the cover when %s, and shows it again for the next page', async (_case, events) => {
     await openPage('https://example.org/a');
-    for (const [event, payload] of Object.entries(events)) void act(() => nativeView().props[event](payload));
+    for (const [event, payload] of Object.entries(events)) await act(() => nativeView().props[event](payload));
     expect(cover()).toBeNull();
-    void act(() => nativeView().props.onLoadStart({ nativeEvent: { url: 'https://example.org/b' } }));
+    await act(() => nativeView().props.onLoadStart({ nativeEvent: { url: 'https://example.org/b' } }));
     expect(cover()).toBeTruthy();
-    void act(() => nativeView().props.onLoad({}));
+    await act(() => nativeView().props.onLoad({}));
     expect(cover()).toBeNull();
   });
 
   it('keeps the cover away when the loaded page changes its history, and brings it for the next page', async () => {
     const start = (url: string, loading: boolean) =>
-      void act(() => nativeView().props.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: 'ICP' } }));
+      act(() => nativeView().props.onLoadStart({ nativeEvent: { url, loading, canGoBack: true, title: 'ICP' } }));
     await openPage('https://beian.miit.gov.cn/#/Integrated/index');
-    start('https://beian.miit.gov.cn/#/Integrated/index', true);
-    void act(() =>
+    await start('https://beian.miit.gov.cn/#/Integrated/index', true);
+    await act(() =>
       nativeView().props.onLoad({
         nativeEvent: { url: 'https://beian.miit.gov.cn/#/Integrated/index', loading: false },
       }),
@@ -58,13 +58,13 @@ describe('the web page screen', () => {
 
     // The site's router writes history.pushState / replaceState: Android reports a start of the
     // loaded page and nothing after it.
-    start('https://beian.miit.gov.cn/#/Integrated/recordQuery', false);
-    start('https://beian.miit.gov.cn/#/Integrated/index', false);
+    await start('https://beian.miit.gov.cn/#/Integrated/recordQuery', false);
+    await start('https://beian.miit.gov.cn/#/Integrated/index', false);
     expect(cover()).toBeNull();
 
-    start('https://beian.miit.gov.cn/other', true);
+    await start('https://beian.miit.gov.cn/other', true);
     expect(cover()).toBeTruthy();
-    void act(() =>
+    await act(() =>
       nativeView().props.onLoad({ nativeEvent: { url: 'https://beian.miit.gov.cn/other', loading: false } }),
     );
     expect(cover()).toBeNull();
