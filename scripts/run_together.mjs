@@ -37,9 +37,9 @@ function howItEnded(code, signal) {
 /**
  * Starts each command and waits. When one of them ends by itself, the others are stopped, the
  * ending is reported on stderr (which command, with what code or signal) and the run exits with
- * status 1. Ctrl+C (SIGINT, or a command that reads it quitting with code 0), SIGTERM and a closed
- * terminal stop every command and end the run with status 0: stopped as asked, as Expo's own
- * server reports its Ctrl+C. Whatever has not ended `graceMs` after SIGTERM gets SIGKILL.
+ * status 1. Ctrl+C (SIGINT, to this process or a command, or a command that reads it quitting with
+ * code 0), SIGTERM and a closed terminal stop every command and end the run with status 0: stopped
+ * as asked, as Expo's own server reports its Ctrl+C. Whatever has not ended `graceMs` after SIGTERM gets SIGKILL.
  *
  * @param {Command[]} commands
  * @param {{ graceMs?: number }} [options]
@@ -88,7 +88,9 @@ export function runTogether(commands, { graceMs = 5000 } = {}) {
     });
     entry.child.on('exit', (code, signal) => {
       if (stopping) return;
-      if (entry.readsCtrlC && code === 0) {
+      // Ctrl+C reaches the whole group at once: a command may end of it before this process
+      // hears its own SIGINT.
+      if (signal === 'SIGINT' || (entry.readsCtrlC && code === 0)) {
         void stopAll(0);
         return;
       }

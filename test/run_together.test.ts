@@ -124,6 +124,8 @@ describe('running the backend and the app together', () => {
   it.each([
     // The terminal sends SIGINT to its whole group: the runner and the app.
     ['as a signal', (run: Run) => process.kill(-(run.runner.pid as number), 'SIGINT')],
+    // On a busy machine the app may end of it before the runner hears its own.
+    ['as a signal the app takes first', (run: Run) => process.kill(app(run), 'SIGINT')],
     // A terminal in raw mode sends no signal: the app reads the key and quits.
     ['as a key the app reads', (run: Run) => process.kill(app(run), 'SIGUSR1')],
   ])('ends both cleanly and without a word on Ctrl+C %s', async (_case, pressCtrlC) => {
