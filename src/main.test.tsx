@@ -24,17 +24,17 @@ const afterTheNextFrame = () =>
 describe('the startup gate', () => {
   it('shows the loading view, then the chat, without session load or update check when signed out', async () => {
     // The stored login is read slowly enough to see what the gate shows meanwhile.
-    let readLogin = () => {};
+    const loginRead = Promise.withResolvers<void>();
     await renderApp((fake) => {
       fake.prefs.values.set('user_agreement_accepted', true);
       const getItem = fake.secure.getItem.bind(fake.secure);
       fake.secure.getItem = async (key) => {
-        await new Promise<void>((resolve) => (readLogin = resolve));
+        await loginRead.promise;
         return getItem(key);
       };
     });
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    readLogin();
+    loginRead.resolve();
     expect(await screen.findByText('请选择会话')).toBeTruthy();
     await afterTheNextFrame();
     expect(loadSessions).not.toHaveBeenCalled();

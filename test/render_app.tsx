@@ -1,9 +1,9 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '../src/main';
 import { installPlatform } from '../src/platform/platform';
 import { ThemeProvider } from '../src/providers/theme_provider';
-import { createFakePlatform, type FakePlatformOptions } from './fake_platform';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fake_platform';
 
 /** Starts the whole app over fake device adapters, the way the entry point does. */
 export async function renderApp(
@@ -15,8 +15,24 @@ export async function renderApp(
   installPlatform(fake.platform);
   const themeProvider = new ThemeProvider();
   await themeProvider.loadTheme();
-  const screen = await render(<MyApp themeProvider={themeProvider} />);
-  return { fake, themeProvider, screen };
+  const view = await render(<MyApp themeProvider={themeProvider} />);
+  return { fake, themeProvider, screen: view };
+}
+
+/**
+ * Starts the app of a user who accepted the agreement earlier (`arrange` sets up the rest), and
+ * waits until the start-up gate has made way for the chat.
+ */
+export async function renderAppPastGate(
+  arrange: (fake: FakePlatform) => void = () => {},
+  options?: FakePlatformOptions,
+) {
+  const app = await renderApp((fake) => {
+    fake.prefs.values.set('user_agreement_accepted', true);
+    arrange(fake);
+  }, options);
+  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  return app;
 }
 
 /**

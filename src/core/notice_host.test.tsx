@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startScriptedBackend, useBackendUrl, type ScriptedBackend, type ScriptedReply } from '../../test/http_backend';
-import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../test/render_app';
 import { notices } from './notice_host';
 import { navigationRef, pushPage } from './page_stack';
 
@@ -26,8 +25,7 @@ const pageNames = () => (navigationRef.getRootState()?.routes ?? []).map((route)
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function openLogin() {
-  await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true), { http: nodeHttp });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  await renderAppPastGate();
   await letUiSettle();
   await act(() => pushPage('Login'));
   await screen.findByText('欢迎回来');

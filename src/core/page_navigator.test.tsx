@@ -1,15 +1,14 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { letUiSettle, renderApp } from '../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../test/render_app';
 import { navigationRef, pushPage } from './page_stack';
 
 const pageNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
 
 async function openApp() {
-  await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true));
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  await renderAppPastGate();
   await letUiSettle();
 }
 

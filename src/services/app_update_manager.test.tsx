@@ -10,7 +10,7 @@ import {
   type ScriptedReply,
 } from '../../test/http_backend';
 import { nodeHttp } from '../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../test/render_app';
+import { letUiSettle, renderApp, renderAppPastGate } from '../../test/render_app';
 import { navigationRef, popPage, pushPage } from '../core/page_stack';
 
 const HOUR = 60 * 60 * 1000;
@@ -87,15 +87,10 @@ type Mode = 'manual' | 'automatic';
  */
 async function afterCheck(mode: Mode, reply: Reply, arrange: (fake: FakePlatform) => void = () => {}) {
   checkReply = reply();
-  const app = await renderApp(
-    (fake) => {
-      fake.prefs.values.set('user_agreement_accepted', true);
-      if (mode === 'automatic') fake.secure.values.set('access_token', 'tok');
-      arrange(fake);
-    },
-    { http: nodeHttp },
-  );
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  const app = await renderAppPastGate((fake) => {
+    if (mode === 'automatic') fake.secure.values.set('access_token', 'tok');
+    arrange(fake);
+  });
   if (mode === 'manual') {
     await act(() => pushPage('VersionUpdate'));
     await screen.findByText('版本号: 1.0.0');
@@ -218,8 +213,7 @@ describe('which dialog a check produces', () => {
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     checkReply = answered.then(() => offer());
-    await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true), { http: nodeHttp });
-    await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+    await renderAppPastGate();
     await act(() => pushPage('VersionUpdate'));
     await screen.findByText('版本号: 1.0.0');
     await fireEvent.press(screen.getByRole('button', { name: '检查更新' }));

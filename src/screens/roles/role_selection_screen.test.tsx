@@ -1,6 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { request } from 'node:http';
-import { Readable } from 'node:stream';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -10,25 +8,10 @@ import {
   type ScriptedReply,
 } from '../../../test/http_backend';
 import { manualFrames } from '../../../test/manual_frames';
-import { letUiSettle, renderApp } from '../../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../../test/render_app';
 import { notices } from '../../core/notice_host';
 import { navigationRef, pushPage } from '../../core/page_stack';
-import type { HttpClient } from '../../platform/types';
 import { SessionProvider } from '../../providers/session_provider';
-
-// Under jest-expo the global fetch is Expo's, whose native side never answers; the screens reach
-// the scripted backend through Node's own HTTP client instead.
-const nodeHttp: HttpClient = {
-  fetch(url, init) {
-    return new Promise((resolve, reject) => {
-      const sent = request(url, { method: init.method, headers: init.headers, signal: init.signal }, (reply) => {
-        resolve({ status: reply.statusCode ?? 0, body: Readable.toWeb(reply) as ReadableStream<Uint8Array> });
-      });
-      sent.on('error', reject);
-      sent.end(init.body);
-    });
-  },
-};
 
 interface RoleJson {
   id: number;
@@ -83,14 +66,7 @@ const nativeImages = () => screen.container.queryAll((node) => node.type === 'Vi
 
 /** The signed-in app on the chat. */
 async function startSignedIn() {
-  await renderApp(
-    (fake) => {
-      fake.prefs.values.set('user_agreement_accepted', true);
-      fake.secure.values.set('access_token', 'tok');
-    },
-    { http: nodeHttp },
-  );
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  await renderAppPastGate((fake) => fake.secure.values.set('access_token', 'tok'));
   await letUiSettle();
 }
 

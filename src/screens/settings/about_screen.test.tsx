@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { letUiSettle, renderApp } from '../../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../../test/render_app';
 import { PageConfig } from '../../config/api_config';
 import { tonalSpotColors } from '../../../scripts/material_scheme';
 import { navigationRef, popPage, pushPage } from '../../core/page_stack';
@@ -12,11 +12,9 @@ const INTRODUCTION =
   '如果您在使用过程中有任何问题或建议，欢迎随时与我们联系。';
 
 async function openAbout(themeMode?: number) {
-  await renderApp((fake) => {
-    fake.prefs.values.set('user_agreement_accepted', true);
+  await renderAppPastGate((fake) => {
     if (themeMode !== undefined) fake.prefs.values.set('theme_mode', themeMode);
   });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
   await letUiSettle();
   await act(() => pushPage('About'));
   await screen.findByText('相关链接');

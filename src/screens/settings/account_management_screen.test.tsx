@@ -8,8 +8,7 @@ import {
   type ScriptedBackend,
   type ScriptedReply,
 } from '../../../test/http_backend';
-import { nodeHttp } from '../../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../../test/render_app';
 import { navigationRef, pushPage } from '../../core/page_stack';
 import { User } from '../../models/auth_models';
 import { ChatProvider } from '../../providers/chat_provider';
@@ -55,14 +54,7 @@ function signedIn(userInfo: string | null = JSON.stringify(USER)) {
 }
 
 async function openAccount(arrange: (fake: FakePlatform) => void = signedIn()) {
-  const app = await renderApp(
-    (fake) => {
-      fake.prefs.values.set('user_agreement_accepted', true);
-      arrange(fake);
-    },
-    { http: nodeHttp },
-  );
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  const app = await renderAppPastGate(arrange);
   await letUiSettle();
   await act(() => pushPage('AccountManagement'));
   await screen.findByText('当前账号');
@@ -73,12 +65,6 @@ async function confirmDeactivation() {
   await fireEvent.press(screen.getByText('注销账号'));
   await screen.findByText('确认注销账号');
   await fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 describe('the registration date', () => {
@@ -119,12 +105,10 @@ describe('the account box', () => {
   });
 
   it('shows a progress indicator until the record is read', async () => {
-    const read = deferred<string | null>();
-    await renderApp((fake) => {
-      fake.prefs.values.set('user_agreement_accepted', true);
+    const read = Promise.withResolvers<string | null>();
+    await renderAppPastGate((fake) => {
       fake.prefs.getString = (key) => (key === 'user_info' ? read.promise : Promise.resolve(null));
     });
-    await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
     await act(() => pushPage('AccountManagement'));
     expect(await screen.findByTestId('account-loading')).toBeTruthy();
     expect(screen.queryByText('当前账号')).toBeNull();
@@ -149,7 +133,7 @@ describe('deactivation', () => {
   });
 
   it('resets sessions, then waits for the conversation reset, confirms, and ends on a lone login page', async () => {
-    const chatDone = deferred<void>();
+    const chatDone = Promise.withResolvers<void>();
     chatReset.mockImplementation(() => chatDone.promise);
     const { fake } = await openAccount();
     await confirmDeactivation();
@@ -233,7 +217,7 @@ describe('deactivation', () => {
   });
 
   it('forgets nothing when another account signed in while the request ran', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     deactivation = () => reply.promise;
     const { fake } = await openAccount();
     await confirmDeactivation();
@@ -252,7 +236,7 @@ describe('deactivation', () => {
   });
 
   it('after the page closed, a success still forgets the account in full, but shows and opens nothing', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     deactivation = () => reply.promise;
     const { fake } = await openAccount();
     await confirmDeactivation();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { letUiSettle, renderApp } from '../../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../../test/render_app';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { tonalSpotColors } from '../../../scripts/material_scheme';
 import { navigationRef, popPage, pushPage } from '../../core/page_stack';
@@ -29,11 +29,7 @@ const pageNames = () => navigationRef.getRootState()?.routes.map((route) => rout
 
 /** The app with the agreement accepted, settled on the chat, and the settings page opened over it. */
 async function openSettings(arrange: (fake: FakePlatform) => void = () => {}) {
-  const app = await renderApp((fake) => {
-    fake.prefs.values.set('user_agreement_accepted', true);
-    arrange(fake);
-  });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  const app = await renderAppPastGate(arrange);
   await letUiSettle();
   await act(() => pushPage('Settings'));
   await screen.findByText('设置');
@@ -43,12 +39,6 @@ async function openSettings(arrange: (fake: FakePlatform) => void = () => {}) {
 function signedIn(fake: FakePlatform) {
   fake.secure.values.set('access_token', 'tok');
   fake.prefs.values.set('user_info', USER_INFO);
-}
-
-function deferred() {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 const radio = (name: string) => screen.getByRole('radio', { name });
@@ -209,7 +199,7 @@ describe('logout', () => {
 
   it('replaces the pages only once the conversation has been reset', async () => {
     const { chatReset } = await signedInWithSessions();
-    const chatCleared = deferred();
+    const chatCleared = Promise.withResolvers<void>();
     chatReset.mockImplementation(() => chatCleared.promise);
     await fireEvent.press(screen.getByText('退出登录'));
     await waitFor(() => expect(chatReset).toHaveBeenCalled());
@@ -221,7 +211,7 @@ describe('logout', () => {
 
   it('forgets the account in full when the page was left meanwhile, but navigates nothing', async () => {
     const { fake, sessions, sessionReset, chatReset } = await signedInWithSessions();
-    const tokenRemoved = deferred();
+    const tokenRemoved = Promise.withResolvers<void>();
     const deleteItem = fake.secure.deleteItem.bind(fake.secure);
     fake.secure.deleteItem = async (key) => {
       await tokenRemoved.promise;
@@ -243,7 +233,7 @@ describe('logout', () => {
 
   it('runs once however often the tile is tapped while it runs', async () => {
     const { fake } = await signedInWithSessions();
-    const tokenRemoved = deferred();
+    const tokenRemoved = Promise.withResolvers<void>();
     const deleteItem = jest.fn(async () => tokenRemoved.promise);
     fake.secure.deleteItem = deleteItem;
     await fireEvent.press(screen.getByText('退出登录'));

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { nodeHttp } from '../../../test/node_http_client';
 import {
   startScriptedBackend,
   useBackendUrl,
@@ -8,7 +7,7 @@ import {
   type ScriptedBackend,
   type ScriptedReply,
 } from '../../../test/http_backend';
-import { letUiSettle, renderApp } from '../../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../../test/render_app';
 import { notices } from '../../core/notice_host';
 import { navigationRef, pushPage } from '../../core/page_stack';
 
@@ -38,8 +37,7 @@ const bodyOf = (request: ReceivedRequest) => JSON.parse(request.body.toString('u
 
 /** The reset page, reached the way users reach it: from the login page. */
 async function openReset() {
-  await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true), { http: nodeHttp });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  await renderAppPastGate();
   await letUiSettle();
   await act(() => pushPage('Login'));
   await fireEvent.press(await screen.findByText('忘记密码？'));
@@ -66,12 +64,6 @@ async function fillReset(code: string, password: string, confirm: string) {
   await type('验证码', code);
   await type('新密码', password);
   await type('确认新密码', confirm);
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 describe('step 0: the number', () => {
@@ -111,7 +103,7 @@ describe('step 0: the number', () => {
   });
 
   it('shows a progress ring instead of "发送验证码" while sending', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     routes['POST /api/auth/send-sms-redis'] = () => reply.promise;
     await openReset();
     await type('手机号', '13800138000');
@@ -144,7 +136,7 @@ describe('step 0: the number', () => {
   });
 
   it('shows nothing for a code reply that arrives after the page closed', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     routes['POST /api/auth/send-sms-redis'] = () => reply.promise;
     await openReset();
     await type('手机号', '13800138000');
@@ -252,7 +244,7 @@ describe('step 1: code and new password', () => {
   });
 
   it('disables "重置密码" and "返回上一步" while the reset runs', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     routes['POST /api/auth/reset-password'] = () => reply.promise;
     await openReset();
     await toSecondStep();

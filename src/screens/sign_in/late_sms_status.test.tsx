@@ -7,8 +7,7 @@ import {
   type ScriptedBackend,
   type ScriptedReply,
 } from '../../../test/http_backend';
-import { nodeHttp } from '../../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../../test/render_app';
 import { pushPage } from '../../core/page_stack';
 
 type Route = (request: ReceivedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -44,8 +43,7 @@ function holdStatusReply() {
 }
 
 async function openLogin() {
-  await renderApp((fake) => fake.prefs.values.set('user_agreement_accepted', true), { http: nodeHttp });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  await renderAppPastGate();
   await letUiSettle();
   await act(() => pushPage('Login'));
   await screen.findByText('欢迎回来');

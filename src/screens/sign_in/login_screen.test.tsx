@@ -8,8 +8,7 @@ import {
   type ScriptedBackend,
   type ScriptedReply,
 } from '../../../test/http_backend';
-import { nodeHttp } from '../../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../../test/render_app';
 import { nextTurn, until, useFakeClock } from '../../../test/waiting';
 import { PageConfig } from '../../config/api_config';
 import { notices } from '../../core/notice_host';
@@ -43,14 +42,7 @@ const requestsTo = (path: string) => backend.requests.filter((r) => r.url.starts
 const bodyOf = (request: ReceivedRequest) => JSON.parse(request.body.toString('utf8'));
 
 async function openLogin(arrange: (fake: FakePlatform) => void = () => {}) {
-  const app = await renderApp(
-    (fake) => {
-      fake.prefs.values.set('user_agreement_accepted', true);
-      arrange(fake);
-    },
-    { http: nodeHttp },
-  );
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  const app = await renderAppPastGate(arrange);
   await letUiSettle();
   await act(() => pushPage('Login'));
   await screen.findByText('欢迎回来');
@@ -65,12 +57,6 @@ const toRegistration = async () => {
   await press('没有账户？点击注册');
   await screen.findByText('创建账户');
 };
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** Waits for the notice, and for its entrance animation to end. */
 async function expectNotice(text: string) {
@@ -150,7 +136,7 @@ describe('submitting', () => {
   });
 
   it('disables submit, mode switch and "忘记密码？" while the request runs', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     routes['POST /api/auth/login'] = () => reply.promise;
     await openLogin();
     await type('手机号', '13800138000');
@@ -165,7 +151,7 @@ describe('submitting', () => {
   });
 
   it('opens nothing when a login ends after the page closed', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     routes['POST /api/auth/login'] = () => reply.promise;
     const { fake } = await openLogin();
     await type('手机号', '13800138000');
@@ -237,7 +223,7 @@ describe('the code button', () => {
   });
 
   it('shows "发送中" while sending, then 60s counting down once a second, then "获取验证码" again', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     routes['POST /api/auth/send-sms-redis'] = () => reply.promise;
     await openLogin();
     await toRegistration();
@@ -383,7 +369,7 @@ describe('access for keyboards and screen readers', () => {
   });
 
   it('ignores the action key while a submission runs', async () => {
-    const answer = deferred<ScriptedReply>();
+    const answer = Promise.withResolvers<ScriptedReply>();
     routes['POST /api/auth/login'] = () => answer.promise;
     await openLogin();
     await type('手机号', '13800138000');

@@ -9,8 +9,7 @@ import {
   type ScriptedBackend,
   type ScriptedReply,
 } from '../../../test/http_backend';
-import { nodeHttp } from '../../../test/node_http_client';
-import { letUiSettle, renderApp } from '../../../test/render_app';
+import { letUiSettle, renderAppPastGate } from '../../../test/render_app';
 import { pushPage } from '../../core/page_stack';
 import type { PackageIdentity } from '../../platform/types';
 
@@ -38,22 +37,9 @@ async function closedPortUrl(): Promise<string> {
 const NO_UPDATE: ScriptedReply = { chunks: [JSON.stringify({ has_update: false, version_info: null })] };
 const checkButton = () => screen.getByRole('button', { name: '检查更新' });
 
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 /** The version page over the chat of a signed-out user. */
 async function openVersionPage(arrange: (fake: FakePlatform) => void = () => {}) {
-  const app = await renderApp(
-    (fake) => {
-      fake.prefs.values.set('user_agreement_accepted', true);
-      arrange(fake);
-    },
-    { http: nodeHttp },
-  );
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  const app = await renderAppPastGate(arrange);
   await act(() => pushPage('VersionUpdate'));
   await screen.findByText('版本更新');
   return app;
@@ -61,7 +47,7 @@ async function openVersionPage(arrange: (fake: FakePlatform) => void = () => {})
 
 describe('the version card', () => {
   it('says the version is being read, then shows the version name and not the build number', async () => {
-    const identity = deferred<PackageIdentity>();
+    const identity = Promise.withResolvers<PackageIdentity>();
     await openVersionPage((fake) => {
       fake.packageInfo.get = () => identity.promise;
     });
@@ -100,7 +86,7 @@ describe('the check button', () => {
   });
 
   it('is disabled and shows a spinner in place of its caption while the check runs', async () => {
-    const reply = deferred<ScriptedReply>();
+    const reply = Promise.withResolvers<ScriptedReply>();
     checkReply = reply.promise;
     await openVersionPage();
     await screen.findByText('版本号: 1.0.0');
