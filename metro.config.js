@@ -9,9 +9,9 @@ const { standInFor } = require('./stand_ins');
 const { assertReleaseSettings, publicSettingsKey } = require('./release_settings');
 
 // Production bundles drop the exports nothing imports (React Navigation's headers, its other
-// routers and its full container, most of all). Expo reads the two switches from the environment when it plans a bundle, after
-// loading this file, so setting them here covers every bundle that ships: the web export and
-// gradle's bundling step alike. Development bundles are never optimized.
+// routers and its full container, most of all). Expo reads the two switches from the environment
+// when it plans a bundle, after loading this file, so setting them here covers every bundle that
+// ships: the web export and gradle's bundling step alike. Development bundles are never optimized.
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING = '1';
 

@@ -32,7 +32,6 @@ interface NetworkImageBoxProps extends NetworkImageProps {
  * place once it has failed. Each platform's image view draws the picture inside.
  */
 export function NetworkImageBox({ uri, cacheKey, alt, style, loading, fallback, image }: NetworkImageBoxProps) {
-  // A new picture starts over as loading.
   const source = `${cacheKey}\n${uri}`;
   // Tied to the source it describes, so a new source starts over as loading without an effect.
   const [state, setState] = useState<{ source: string; phase: Phase }>({ source, phase: 'loading' });
